@@ -1,0 +1,20 @@
+// Settings of the stand-in servers, from the environment with defaults for local runs and tests.
+const env = process.env
+
+export const settings = {
+  host: env.HOST || '127.0.0.1',
+  port: Number(env.PORT || 8080),
+  // Shared with the XMPP server's token auth module; override outside local runs.
+  jwtSecret: env.JWT_SECRET || 'palomar-dev-secret',
+  tokenLifetimeSeconds: Number(env.TOKEN_LIFETIME || 7200),
+  xmppDomain: env.XMPP_DOMAIN || 'localhost',
+  prosodyHttpPort: Number(env.PROSODY_HTTP_PORT || 15280),
+  prosodyC2sPort: Number(env.PROSODY_C2S_PORT || 15222),
+  // "0" skips starting Prosody (the chat then stays offline).
+  withProsody: env.WITH_PROSODY !== '0',
+  // Demo mode: SMS codes are printed instead of sent and "1234" is accepted.
+  demoMode: env.DEMO_MODE !== '0',
+  demoSmsCode: '1234',
+  distDir: env.DIST_DIR || new URL('../dist/', import.meta.url).pathname,
+  testHooks: env.DEVSERVER_TEST_HOOKS === '1',
+}

@@ -1,0 +1,36 @@
+import { expect, test } from '@playwright/test'
+
+test.describe('shell and routes', () => {
+  test('footer, unknown paths, 404 and case-blind paths', async ({ page }) => {
+    await page.goto('/#/no/such/route')
+    const footer = page.locator('footer')
+    await expect(footer).toBeVisible()
+    await expect(footer).toContainText('消息中心')
+    await expect(footer).toContainText('工作台')
+    await expect(footer).toContainText('客商圈')
+
+    await page.goto('/#/404')
+    await expect(page.getByText('您无法访问此页面')).toBeVisible()
+    await expect(page.getByRole('button', { name: '登出' })).toBeVisible()
+  })
+})
+
+test('footer hidden on login, shown on the workbench; paths match without case', async ({ page }) => {
+  await page.goto('/#/login')
+  await expect(page.locator('[data-test="placeholder"], form, .q-page').first()).toBeVisible()
+  await expect(page.locator('footer')).toHaveCount(0)
+
+  await page.goto('/#/KeShangSelect')
+  await expect(page.locator('footer')).toBeVisible()
+  const upper = await page.locator('.q-page-container').innerText()
+  await page.goto('/#/keShangSelect')
+  await expect(page.locator('footer')).toBeVisible()
+  expect(await page.locator('.q-page-container').innerText()).toBe(upper)
+})
+
+test('start page opens "/" without the footer', async ({ page }) => {
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/$/)
+  await expect(page.locator('#app .q-layout')).toBeVisible()
+  await expect(page.locator('footer')).toHaveCount(0)
+})

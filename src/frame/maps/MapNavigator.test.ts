@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { amapIosUri, amapUri } from './MapNavigator'
+
+describe('map launcher URI', () => {
+  it('puts the destination in order between the empty start fields and dev/t', () => {
+    expect(amapUri('23.13', '113.26', '南门')).toBe(
+      'amapuri://route/plan/?sid=&slat=&slon=&sname=&did=&dlat=23.13&dlon=113.26&dname=南门&dev=0&t=0',
+    )
+    expect(amapIosUri('23.13', '113.26', '南门')).toBe(
+      'iosamap://path?sourceApplication=applicationName&sid=&slat=&slon=&sname=&did=&dlat=23.13&dlon=113.26&dname=南门&dev=0&t=0',
+    )
+  })
+
+  it('encodes the characters that would change the query', () => {
+    expect(amapUri('1', '2', 'A&B=C#D?E F')).toContain('dname=A%26B%3DC%23D%3FE%20F&dev=0')
+  })
+
+  it.each([
+    ['91', '113'],
+    ['23', '181'],
+    ['23.1&x=1', '113'],
+    ['1e2', '3'],
+    ['', '113'],
+  ])('refuses coordinates %s, %s', (lat, lon) => {
+    expect(amapUri(lat, lon, 'x')).toBeNull()
+  })
+})

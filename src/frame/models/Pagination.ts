@@ -1,0 +1,13 @@
+/** Paging state of a table control. */
+export class Pagination {
+  descending = false
+  /** Counted from 1. */
+  page = 1
+  rowsNumber = 0
+  rowsPerPage = 0
+  sortBy = ''
+
+  static of(o: Partial<Pagination> = {}): Pagination {
+    return Object.assign(new Pagination(), o)
+  }
+}

@@ -1,0 +1,8 @@
+import { createRouter, createWebHashHistory } from 'vue-router'
+import { routes } from './routes'
+
+export const router = createRouter({
+  history: createWebHashHistory(''),
+  routes,
+  scrollBehavior: () => ({ left: 0, top: 0 }),
+})

@@ -1,0 +1,113 @@
+import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+import { rememberRefreshOrigin } from './refresh'
+
+type Lazy = () => Promise<RouteComponent>
+
+const placeholder: Lazy = () => import('./Placeholder.vue')
+
+// One entry per route name. Screens still being built show `placeholder`; `placeholderRoutes`
+// below counts what is left.
+export const screens: Record<string, Lazy> = {
+  Home: () => import('./Home.vue'),
+  checkAgreement: placeholder,
+  authorityvue: placeholder,
+  login: placeholder,
+  register: placeholder,
+  registerDriver: placeholder,
+  KeShangRegister: placeholder,
+  KeShangSelect: placeholder,
+  QingAppList: placeholder,
+  manageAppAdmin: placeholder,
+  PreviewNotPass: () => import('./PreviewNotPass.vue'),
+  KeShangMain: placeholder,
+  KeShangChaXun: placeholder,
+  ShenHe: placeholder,
+  ZiZhangHao: placeholder,
+  personalCenter: placeholder,
+  success: placeholder,
+  '404': () => import('./NotFound.vue'),
+  EditCustomer: placeholder,
+  CustomerAdminTable: placeholder,
+  CustomerBankForm: placeholder,
+  CustomerBankTable: placeholder,
+  registerSuccess: placeholder,
+  registerDriverSuccess: placeholder,
+  keShangSelect1: placeholder,
+  RealTimeInfoView: placeholder,
+  RealTimeInfoList: placeholder,
+  keShangSelect2: placeholder,
+  chatPage: placeholder,
+  groupChat: placeholder,
+  groupDetails: placeholder,
+  pendingNotification: placeholder,
+  addComments: placeholder,
+  commonlyUsedSettings: placeholder,
+  refresh: () => import('./Refresh.vue'),
+  addTimeAssistant: placeholder,
+  timeAssistantDetails: placeholder,
+  allTimeAssistant: placeholder,
+  qingAppView: placeholder,
+  timeAssistantCollaborat: placeholder,
+  feedback: placeholder,
+  mapContainer: placeholder,
+  iframe: placeholder,
+  yszc: placeholder,
+  yhxy: placeholder,
+}
+
+export const placeholderRoutes = (): string[] => Object.keys(screens).filter((name) => screens[name] === placeholder)
+
+const r = (path: string, name: string, extra: Partial<RouteRecordRaw> = {}): RouteRecordRaw =>
+  ({ path, name, component: screens[name], ...extra }) as RouteRecordRaw
+
+export const routes: RouteRecordRaw[] = [
+  r('/', 'Home'),
+  r('/checkAgreement', 'checkAgreement'),
+  r('/authorityvue', 'authorityvue'),
+  r('/login', 'login'),
+  r('/register', 'register'),
+  r('/registerDriver', 'registerDriver'),
+  r('/KeShangRegister', 'KeShangRegister'),
+  r('/KeShangSelect', 'KeShangSelect', {
+    children: [
+      // "/app/:id" shows the same carousel; a second record of one name would replace the first.
+      r('/manageApp/:id', 'QingAppList', { alias: '/app/:id' }),
+      r('/manageAppAdmin', 'manageAppAdmin'),
+      r('/PreviewNotPass', 'PreviewNotPass'),
+    ],
+  }),
+  r('/KeShangMain', 'KeShangMain'),
+  r('/KeShangChaXun/:id', 'KeShangChaXun'),
+  r('/admin/ShenHe', 'ShenHe'),
+  r('/KeShangAdmin/ZiZhangHao', 'ZiZhangHao'),
+  r('/personalCenter', 'personalCenter'),
+  r('/success', 'success'),
+  r('/404', '404'),
+  r('/EditCustomer/:id', 'EditCustomer'),
+  r('/CustomerAdminTable/:id', 'CustomerAdminTable'),
+  r('/CustomerBankForm', 'CustomerBankForm'),
+  r('/CustomerBankTable', 'CustomerBankTable'),
+  r('/registerSuccess', 'registerSuccess'),
+  r('/registerDriverSuccess', 'registerDriverSuccess'),
+  r('/keShangSelect1', 'keShangSelect1'),
+  r('/RealTimeInfoView/:id', 'RealTimeInfoView'),
+  r('/RealTimeInfoList', 'RealTimeInfoList'),
+  r('/keShangSelect2', 'keShangSelect2'),
+  r('/chatPage/:jid,:name', 'chatPage'),
+  r('/groupChat/:id,:jid,:name', 'groupChat'),
+  r('/groupDetails/:id', 'groupDetails'),
+  r('/pendingNotification/:isread', 'pendingNotification'),
+  r('/addComments', 'addComments'),
+  r('/commonlyUsedSettings', 'commonlyUsedSettings'),
+  r('/refresh', 'refresh', { beforeEnter: (_to, from) => rememberRefreshOrigin(from.path) }),
+  r('/addTimeAssistant', 'addTimeAssistant'),
+  r('/timeAssistantDetails/:id', 'timeAssistantDetails'),
+  r('/allTimeAssistant', 'allTimeAssistant'),
+  r('/qingAppView', 'qingAppView'),
+  r('/timeAssistantCollaborat/:id', 'timeAssistantCollaborat'),
+  r('/feedback/:id', 'feedback'),
+  r('/mapContainer', 'mapContainer'),
+  r('/iframe/:url', 'iframe'),
+  r('/yszc', 'yszc'),
+  r('/yhxy', 'yhxy'),
+]

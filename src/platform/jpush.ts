@@ -1,0 +1,25 @@
+import { nativeObject } from './native'
+
+export interface PushPlugin {
+  init(): void
+  setDebugMode(on: boolean): void
+  getRegistrationID(cb: (id: string) => void): void
+}
+
+// In a browser there is no push registration: the ID stays empty and nothing is saved for it.
+const browserPush: PushPlugin = {
+  init() {},
+  setDebugMode() {},
+  getRegistrationID(cb) {
+    cb('')
+  },
+}
+
+let override: PushPlugin | null = null
+
+/** Tests put a fake in place of the phone's plugin. */
+export function usePushPlugin(p: PushPlugin | null): void {
+  override = p
+}
+
+export const pushPlugin = (): PushPlugin => override ?? nativeObject<PushPlugin>('JPush') ?? browserPush

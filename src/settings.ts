@@ -1,0 +1,30 @@
+// Build-time settings. Each comes from a VITE_* variable; the defaults point at the local devserver,
+// which serves the app, the stand-in API, uploads and the BOSH proxy on one origin.
+const env = import.meta.env
+const origin = typeof window !== 'undefined' && window.location?.origin?.startsWith('http') ? window.location.origin : 'http://127.0.0.1:8080'
+
+function read(name: string, fallback: string): string {
+  const v = (env as Record<string, string | undefined>)[name]
+  return v !== undefined && v !== '' ? v : fallback
+}
+
+export const settings = {
+  /** API server; also the web root of the app's own pages "/#/yhxy" and "/#/yszc". No trailing slash. */
+  apiBaseUrl: read('VITE_API_BASE_URL', origin),
+  /** The XMPP server's BOSH endpoint. */
+  xmppBoshUrl: read('VITE_XMPP_BOSH_URL', `${origin}/http-bind/`),
+  /** XMPP domain: a bare JID is the user name, "@" and this; rooms live on "conference." + this. */
+  xmppDomain: read('VITE_XMPP_DOMAIN', 'localhost'),
+  fileUploadUrl: read('VITE_FILE_UPLOAD_URL', `${origin}/api/uploadFile`),
+  publicUploadUrl: read('VITE_PUBLIC_UPLOAD_URL', `${origin}/upload/`),
+  legalDocBaseUrl: read('VITE_LEGAL_DOC_BASE_URL', origin),
+  clockInAppUrl: read('VITE_CLOCK_IN_APP_URL', `${origin}/clockin/`),
+  guardAppHomeUrl: read('VITE_GUARD_APP_HOME_URL', `${origin}/app/home`),
+  amapKey: read('VITE_AMAP_KEY', ''),
+  amapSecurityCode: read('VITE_AMAP_SECURITY_CODE', ''),
+  captchaAppKey: read('VITE_CAPTCHA_APP_KEY', ''),
+  /** The partner company that driver registrations join. */
+  driverCompanyId: Number(read('VITE_DRIVER_COMPANY_ID', '125')),
+}
+
+export type Settings = typeof settings

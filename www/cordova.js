@@ -1,0 +1,1 @@
+/* Replaced by the native shell when the app runs inside the phone. */
