@@ -1,0 +1,299 @@
+// @vitest-environment node
+// The local Prosody set-up (devserver/prosody/) against what the chat client relies on
+// (spec Parts 4.102 and 4.103): token logins, the seeded roster, delivery confirmations,
+// the real sender on group messages, room history and offline messages.
+// Strophe.js's node build over BOSH, as the app talks to the server.
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import { $iq, $msg, $pres, Strophe } from 'strophe.js'
+import { installNodeBoshXHR } from './node-bosh-xhr'
+import { signJwt } from '../../devserver/jwt.js'
+
+installNodeBoshXHR()
+Strophe.setLogLevel(Strophe.LogLevel.WARN)
+
+const BOSH_URL = inject('xmppBoshUrl')
+const DOMAIN = inject('xmppDomain')
+const SECRET = inject('jwtSecret')
+
+const NS_ADDRESS = 'http://jabber.org/protocol/address'
+const NS_MUC = 'http://jabber.org/protocol/muc'
+const NS_MUC_USER = 'http://jabber.org/protocol/muc#user'
+
+const USER_A = '13800000001' // 张三
+const USER_B = '13800000002' // 李四
+const USER_ADMIN = '13800000000' // 管理员
+
+type Connection = InstanceType<typeof Strophe.Connection>
+
+function token(userName: string, { secret = SECRET, expiresIn = 3600 } = {}): string {
+  return signJwt(
+    { user_name: userName, authorities: ['ROLE_CUSTOMER_1'], exp: Math.floor(Date.now() / 1000) + expiresIn },
+    secret,
+  )
+}
+
+const unique = (prefix: string) => `${prefix} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`
+
+class LoginRefused extends Error {
+  constructor(public status: number, public condition?: string) {
+    super(`login refused: status ${status}${condition ? ` (${condition})` : ''}`)
+  }
+}
+
+/** One logged-in user: every incoming message and presence is collected in `stanzas`. */
+class Client {
+  stanzas: Element[] = []
+  private waiters = new Set<() => void>()
+  private statusListeners = new Set<(status: number) => void>()
+  connected = false
+
+  constructor(public conn: Connection, public username: string) {}
+
+  get jid(): string { return this.conn.jid }
+  get bare(): string { return `${this.username}@${DOMAIN}` }
+  get resource(): string { return this.jid.slice(this.jid.lastIndexOf('/') + 1) }
+
+  onStatus(status: number): void {
+    for (const listener of this.statusListeners) listener(status)
+  }
+
+  collect(stanza: Element): boolean {
+    this.stanzas.push(stanza)
+    for (const wake of this.waiters) wake()
+    return true
+  }
+
+  /** Resolves with the first collected stanza (past or future) that matches. */
+  waitFor(what: string, match: (el: Element) => boolean, timeoutMs = 8_000): Promise<Element> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = this.stanzas.find(match)
+        if (!found) return false
+        cleanup()
+        resolve(found)
+        return true
+      }
+      const timer = setTimeout(() => {
+        cleanup()
+        reject(new Error(`${this.username}: timed out waiting for ${what}; got:\n${this.stanzas.map((s) => Strophe.serialize(s)).join('\n')}`))
+      }, timeoutMs)
+      const cleanup = () => { clearTimeout(timer); this.waiters.delete(wake) }
+      const wake = () => { check() }
+      if (!check()) this.waiters.add(wake)
+    })
+  }
+
+  iq(stanza: ReturnType<typeof $iq>): Promise<Element> {
+    return new Promise((resolve, reject) => {
+      this.conn.sendIQ(stanza, resolve, (err) => reject(new Error(`iq failed: ${err ? Strophe.serialize(err) : 'timeout'}`)), 8_000)
+    })
+  }
+
+  /** A ping round trip: everything the server sent us before its answer has arrived. */
+  sync(): Promise<Element> {
+    return this.iq($iq({ type: 'get', to: DOMAIN }).c('ping', { xmlns: 'urn:xmpp:ping' }))
+  }
+
+  send(stanza: Parameters<Connection['send']>[0]): void {
+    this.conn.send(stanza)
+  }
+
+  close(): Promise<void> {
+    if (!this.connected) {
+      this.conn.reset()
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => {
+      const done = () => { clearTimeout(timer); this.statusListeners.delete(listener); this.connected = false; resolve() }
+      const listener = (status: number) => { if (status === Strophe.Status.DISCONNECTED) done() }
+      const timer = setTimeout(() => { this.conn.reset(); done() }, 5_000)
+      this.statusListeners.add(listener)
+      this.conn.disconnect('test done')
+    })
+  }
+}
+
+const clients: Client[] = []
+
+/** Logs in over BOSH with SASL PLAIN, as the app does (user name + "@" + domain, token as password). */
+function login(username: string, password: string): Promise<Client> {
+  const conn = new Strophe.Connection(BOSH_URL, { mechanisms: [Strophe.SASLPlain] })
+  const client = new Client(conn, username)
+  clients.push(client)
+  return new Promise((resolve, reject) => {
+    conn.connect(`${username}@${DOMAIN}`, password, (status, condition) => {
+      client.onStatus(status)
+      if (status === Strophe.Status.CONNECTED) {
+        client.connected = true
+        conn.addHandler((st) => client.collect(st), null, 'message', null)
+        conn.addHandler((st) => client.collect(st), null, 'presence', null)
+        resolve(client)
+      } else if (
+        status === Strophe.Status.AUTHFAIL ||
+        status === Strophe.Status.CONNFAIL ||
+        status === Strophe.Status.ERROR ||
+        status === Strophe.Status.CONNTIMEOUT
+      ) {
+        reject(new LoginRefused(status, condition ?? undefined))
+      } else if (status === Strophe.Status.DISCONNECTED && !client.connected) {
+        reject(new LoginRefused(status, condition ?? undefined))
+      }
+    })
+  })
+}
+
+/** Logs in and sends the initial presence; resolves when the server has processed it. */
+async function online(username: string): Promise<Client> {
+  const client = await login(username, token(username))
+  client.send($pres())
+  await client.sync()
+  return client
+}
+
+const text = (el: Element | undefined | null) => el?.textContent ?? ''
+const first = (el: Element, tag: string) => el.getElementsByTagName(tag)[0] as Element | undefined
+const isMessage = (el: Element) => el.nodeName === 'message'
+const bodyOf = (el: Element) => text(first(el, 'body'))
+const bare = (jid: string | null) => (jid ?? '').split('/')[0]
+
+/** A delivery confirmation exactly as Part 4.103's handler recognises it. */
+const isConfirmation = (el: Element) =>
+  isMessage(el) && el.getAttribute('type') === 'normal' && el.getAttribute('from') === DOMAIN && !!first(el, 'received')
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()))
+})
+
+describe('local Prosody for the chat (devserver/prosody)', () => {
+  it('accepts the API access token as password and refuses wrong, expired and other users\' tokens', async () => {
+    const refused = await Promise.allSettled([
+      login(USER_A, token(USER_A, { secret: 'not-the-shared-secret' })),
+      login(USER_A, token(USER_A, { expiresIn: -60 })),
+      login(USER_A, token(USER_B)),
+      login(USER_A, 'Test@1234'),
+      login(USER_A, signJwt({ user_name: USER_A, authorities: [] }, SECRET)), // no exp
+    ])
+    for (const outcome of refused) {
+      expect(outcome.status).toBe('rejected')
+      if (outcome.status === 'rejected') {
+        expect(outcome.reason).toBeInstanceOf(LoginRefused)
+        expect((outcome.reason as LoginRefused).status).toBe(Strophe.Status.AUTHFAIL)
+      }
+    }
+
+    const a = await login(USER_A, token(USER_A))
+    expect(bare(a.jid)).toBe(`${USER_A}@${DOMAIN}`)
+    expect(a.resource).not.toBe('')
+  })
+
+  it('gives every seeded user the others in the roster, with their names and subscription both', async () => {
+    const a = await login(USER_A, token(USER_A))
+    const answer = await a.iq($iq({ type: 'get' }).c('query', { xmlns: 'jabber:iq:roster' }))
+    const items = Array.from(answer.getElementsByTagName('item')).map((item) => ({
+      jid: item.getAttribute('jid'),
+      name: item.getAttribute('name'),
+      subscription: item.getAttribute('subscription'),
+    }))
+    expect(items).toEqual(expect.arrayContaining([
+      { jid: `${USER_B}@${DOMAIN}`, name: '李四', subscription: 'both' },
+      { jid: `${USER_ADMIN}@${DOMAIN}`, name: '管理员', subscription: 'both' },
+    ]))
+    expect(items.map((i) => i.jid)).not.toContain(`${USER_A}@${DOMAIN}`)
+  })
+
+  it('delivers A→B chat and confirms it to A as <message type="normal" from=domain><received>TEXT</received>', async () => {
+    const [a, b] = await Promise.all([online(USER_A), online(USER_B)])
+    const words = unique('你好 <&> 李四')
+
+    // Neither a read receipt (headline) nor a chat message without a body is confirmed.
+    a.send($msg({ to: b.bare, from: a.bare, type: 'headline' }).c('body').t('#*已读#'))
+    a.send($msg({ to: b.bare, from: a.bare, type: 'chat' }).c('active', { xmlns: 'http://jabber.org/protocol/chatstates' }))
+    a.send($msg({ to: b.bare, from: a.bare, type: 'chat' }).c('body').t(words))
+
+    const got = await b.waitFor('the chat message', (el) => isMessage(el) && el.getAttribute('type') === 'chat' && bodyOf(el) === words)
+    expect(bare(got.getAttribute('from'))).toBe(a.bare)
+
+    const confirmation = await a.waitFor('the delivery confirmation', isConfirmation)
+    expect(confirmation.getAttribute('to')).toBe(a.jid)
+    expect(text(first(confirmation, 'received'))).toBe(words)
+
+    await a.sync()
+    expect(a.stanzas.filter(isConfirmation).map((el) => text(first(el, 'received')))).toEqual([words])
+  })
+
+  it('stamps group messages with the real sender (ofrom), also in the room history', async () => {
+    const [a, b] = await Promise.all([online(USER_A), online(USER_B)])
+    const room = `palomar-test-${Date.now().toString(36)}@conference.${DOMAIN}`
+    const selfPresence = (el: Element) =>
+      el.nodeName === 'presence' && bare(el.getAttribute('from')) === room &&
+      Array.from(el.getElementsByTagNameNS(NS_MUC_USER, 'status')).some((s) => s.getAttribute('code') === '110')
+    const join = async (client: Client, history?: string) => {
+      const pres = $pres({ to: `${room}/${client.resource}` }).c('x', { xmlns: NS_MUC })
+      if (history) pres.c('history', { since: history })
+      client.send(pres)
+      await client.waitFor(`self-presence in ${room}`, selfPresence)
+    }
+    await join(a)
+    await join(b)
+
+    const words = unique('大家好')
+    const forged = `${USER_ADMIN}@${DOMAIN}`
+    a.send(
+      $msg({ to: room, from: a.bare, type: 'groupchat' })
+        .c('data', { xmlns: 'urn:example:forged' }).c('address', { type: 'ofrom', jid: forged }).up().up()
+        .c('addresses', { xmlns: NS_ADDRESS }).c('address', { type: 'ofrom', jid: forged }).up().up()
+        .c('body').t(words),
+    )
+
+    const checkSender = (el: Element) => {
+      // The handler reads the "jid" of the first address element anywhere inside.
+      expect(first(el, 'address')?.getAttribute('jid')).toBe(a.bare)
+      const blocks = Array.from(el.getElementsByTagNameNS(NS_ADDRESS, 'addresses'))
+      expect(blocks).toHaveLength(1)
+      const addresses = Array.from(blocks[0].getElementsByTagNameNS(NS_ADDRESS, 'address'))
+      expect(addresses.map((x) => [x.getAttribute('type'), x.getAttribute('jid')])).toEqual([['ofrom', a.bare]])
+    }
+    const groupMessage = (el: Element) => isMessage(el) && el.getAttribute('type') === 'groupchat' && bodyOf(el) === words
+
+    const atB = await b.waitFor('the group message', groupMessage)
+    expect(atB.getAttribute('from')).toBe(`${room}/${a.resource}`)
+    checkSender(atB)
+    const echo = await a.waitFor('the room echo', groupMessage)
+    checkSender(echo)
+
+    // A later member asking for the history since a date gets it replayed, sender and stamp included.
+    const since = new Date(Date.now() - 10 * 60_000).toISOString().replace(/\.\d{3}Z$/, 'Z')
+    const admin = await online(USER_ADMIN)
+    await join(admin, since)
+    const replay = await admin.waitFor('the replayed group message', groupMessage)
+    checkSender(replay)
+    const delay = first(replay, 'delay')
+    expect(delay?.getAttribute('from')).toBe(room)
+    expect(Date.parse(delay?.getAttribute('stamp') ?? '')).toBeGreaterThan(Date.now() - 60_000)
+  })
+
+  it('keeps a chat message for an offline user and delivers it with a delay stamp after his presence', async () => {
+    const a = await login(USER_A, token(USER_A))
+    const words = unique('留言')
+    const sentAt = Date.now()
+    a.send($msg({ to: `${USER_B}@${DOMAIN}`, from: a.bare, type: 'chat' }).c('body').t(words))
+    // The server took it, even though nobody is there to read it yet.
+    const confirmation = await a.waitFor('the delivery confirmation', isConfirmation)
+    expect(text(first(confirmation, 'received'))).toBe(words)
+
+    const b = await login(USER_B, token(USER_B))
+    await b.sync()
+    expect(b.stanzas.filter(isMessage)).toEqual([]) // nothing before the initial presence
+
+    b.send($pres())
+    const stored = await b.waitFor('the offline message', (el) => isMessage(el) && bodyOf(el) === words)
+    expect(stored.getAttribute('type')).toBe('chat')
+    expect(bare(stored.getAttribute('from'))).toBe(a.bare)
+    const delays = Array.from(stored.getElementsByTagNameNS('urn:xmpp:delay', 'delay'))
+    expect(delays).toHaveLength(1)
+    expect(delays[0].getAttribute('from')).toBe(DOMAIN)
+    const stamp = Date.parse(delays[0].getAttribute('stamp') ?? '')
+    expect(stamp).toBeGreaterThan(sentAt - 2_000)
+    expect(stamp).toBeLessThanOrEqual(Date.now())
+  })
+})
