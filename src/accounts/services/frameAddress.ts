@@ -1,0 +1,31 @@
+import { settings } from '../../settings'
+
+/** Origins whose pages the web page screen may show: the API server, the legal documents and the app itself. */
+export function frameOrigins(): string[] {
+  const list = [settings.apiBaseUrl, settings.legalDocBaseUrl]
+  if (typeof window !== 'undefined') list.push(window.location.href)
+  const origins = new Set<string>()
+  for (const a of list) {
+    try {
+      const u = new URL(a)
+      if (u.protocol === 'http:' || u.protocol === 'https:') origins.add(u.origin)
+    } catch {
+      // an unset or malformed setting allows nothing
+    }
+  }
+  return [...origins]
+}
+
+/** The address to load when it is an absolute http(s) address on an allowed origin, else null. */
+export function allowedFrameUrl(raw: unknown, origins: string[] = frameOrigins()): string | null {
+  if (typeof raw !== 'string' || raw === '') return null
+  let u: URL
+  try {
+    u = new URL(raw)
+  } catch {
+    return null
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null
+  if (u.username !== '' || u.password !== '') return null
+  return origins.includes(u.origin) ? u.href : null
+}
