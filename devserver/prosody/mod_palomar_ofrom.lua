@@ -1,4 +1,4 @@
--- On the MUC component: every groupchat message carries its real sender (spec Part 4.103 reads
+-- On the MUC component: every groupchat message carries its real sender (the chat client reads
 -- the sender's bare JID from the "jid" attribute of the first address element of the message).
 -- Any <addresses xmlns='http://jabber.org/protocol/address'> that the client sent is removed, and
 --   <addresses xmlns='http://jabber.org/protocol/address'><address type='ofrom' jid='BARE SENDER'/></addresses>

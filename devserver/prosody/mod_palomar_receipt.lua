@@ -1,4 +1,4 @@
--- The server's delivery confirmation of a chat message (spec Part 4.103, "DeliveryConfirmation").
+-- The server's delivery confirmation of a chat message (what the client calls "DeliveryConfirmation").
 -- Every type='chat' message with a <body> that a local c2s session (TCP, BOSH or WebSocket) sends
 -- is answered, to the sending session only, with
 --   <message from='DOMAIN' to='SENDER FULL JID' type='normal'><received>BODY TEXT</received></message>

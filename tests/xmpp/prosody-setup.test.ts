@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The local Prosody set-up (devserver/prosody/) against what the chat client relies on
-// (spec Parts 4.102 and 4.103): token logins, the seeded roster, delivery confirmations,
+// (token logins, the seeded roster, delivery confirmations,
 // the real sender on group messages, room history and offline messages.
 // Strophe.js's node build over BOSH, as the app talks to the server.
 import { afterEach, describe, expect, inject, it } from 'vitest'
@@ -156,7 +156,7 @@ const isMessage = (el: Element) => el.nodeName === 'message'
 const bodyOf = (el: Element) => text(first(el, 'body'))
 const bare = (jid: string | null) => (jid ?? '').split('/')[0]
 
-/** A delivery confirmation exactly as Part 4.103's handler recognises it. */
+/** A delivery confirmation exactly as the chat client's handler recognises it. */
 const isConfirmation = (el: Element) =>
   isMessage(el) && el.getAttribute('type') === 'normal' && el.getAttribute('from') === DOMAIN && !!first(el, 'received')
 
