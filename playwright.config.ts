@@ -1,7 +1,10 @@
 import { defineConfig, devices } from '@playwright/test'
 import { execSync } from 'node:child_process'
 
-const port = Number(process.env.E2E_PORT || 8181)
+// Ports derive from the runner's pid (and travel to its workers through the environment), so two
+// runs on one machine do not collide.
+process.env.E2E_PORT ??= String(20000 + (process.pid % 5000) * 3)
+const port = Number(process.env.E2E_PORT)
 const chromium = process.env.CHROMIUM_PATH || execSync('command -v chromium || true', { shell: '/bin/bash' }).toString().trim() || '/usr/bin/chromium'
 
 export default defineConfig({
@@ -30,8 +33,8 @@ export default defineConfig({
     env: {
       PORT: String(port),
       DEVSERVER_TEST_HOOKS: '1',
-      PROSODY_HTTP_PORT: '15480',
-      PROSODY_C2S_PORT: '15422',
+      PROSODY_HTTP_PORT: String(port + 1),
+      PROSODY_C2S_PORT: String(port + 2),
     },
   },
 })
