@@ -1,0 +1,273 @@
+// Workbench: company identities, the news feeds, light apps and each user's order of them, and
+// the time-assistant record families.
+import { fixture } from '../db.js'
+import { authorityNames } from '../session/users.js'
+
+const PAGING_FIELDS = new Set(['descending', 'page', 'rowsNumber', 'rowsPerPage', 'sortBy'])
+
+const two = (n) => String(n).padStart(2, '0')
+/** "YYYY/MM/DD HH:mm" of today plus `days`, in this machine's local time, at `time` ("HH:mm"). */
+function itemDate(days, time) {
+  const d = new Date()
+  d.setDate(d.getDate() + days)
+  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${time}`
+}
+
+/** Items of today and tomorrow, one collaborator record per taking part user (the creator's accepted). */
+function seedTimeAssistant() {
+  const items = []
+  const collaborators = []
+  for (const t of fixture('workbench-time-assistant')) {
+    items.push({
+      id: t.id, startDate: itemDate(t.day, t.start), stopDate: t.stop ? itemDate(t.day, t.stop) : '', finishDate: '',
+      programme: t.programme, username: t.username,
+    })
+    for (const username of [t.username, ...t.collaborators]) {
+      collaborators.push({
+        id: collaborators.length + 1, timeAssistantId: t.id, username, isRespond: username === t.username ? true : null,
+        isFinish: false, url: '', name: '', finishTime: '',
+      })
+    }
+  }
+  return { items, collaborators }
+}
+
+const sameValue = (a, b) => a !== undefined && a !== null && String(a) === String(b)
+
+/** Records whose fields equal every given query field (paging fields aside). */
+function matching(list, query) {
+  const fields = Object.entries(query ?? {}).filter(([k]) => !PAGING_FIELDS.has(k))
+  return list.filter((r) => fields.every(([k, v]) => sameValue(r[k], Array.isArray(v) ? v[0] : v)))
+}
+
+/** A page of `list` for a `Pagination` query (page counted from 1). */
+function pageOf(list, query) {
+  const size = Math.max(1, Number(query.rowsPerPage) || 10)
+  const page = Math.max(1, Number(query.page) || 1)
+  const content = list.slice((page - 1) * size, page * size)
+  const totalPages = Math.ceil(list.length / size)
+  return {
+    content, empty: content.length === 0, first: page === 1, last: page >= totalPages, number: page - 1,
+    numberOfElements: content.length, size, sort: { sorted: false, unsorted: true, empty: true },
+    totalElements: list.length, totalPages,
+  }
+}
+
+const notFound = (reply) => reply.code(404).send({ message: '记录不存在' })
+const forbidden = (reply) => reply.code(403).send({ error: 'access_denied', message: '无权操作此记录' })
+
+export default async function workbench(app, { db, auth }) {
+  db.define('identities', () => fixture('workbench-identities'))
+  db.define('articles', () => fixture('workbench-articles'))
+  db.define('qingApps', () => fixture('workbench-apps'))
+  db.define('appRelations', () => [])
+  const seeded = () => seedTimeAssistant()
+  db.define('timeAssistants', () => seeded().items)
+  db.define('timeAssistantCollaborators', () => seeded().collaborators)
+  db.define('timeAssistantAttachments', () => [])
+  db.define('timeAssistantFeedbacks', () => [])
+
+  const identitiesOf = (user) => db.data.identities.filter((i) => i.userName === user.username)
+  /** The company id when it is one of the user's identities; none otherwise. */
+  const ownCompany = (user, companyId) =>
+    companyId === undefined || companyId === null || companyId === ''
+      ? undefined
+      : identitiesOf(user).find((i) => sameValue(i.companyId, companyId))?.companyId
+
+  // ---- identities ----
+
+  // The token says whose identities are asked for; a body naming someone else changes nothing.
+  app.post('/api/uie/selectCompanyInfo', { preHandler: auth.requireUser }, async (req) => ({ data: identitiesOf(req.user) }))
+
+  // ---- news ----
+
+  app.post('/api/queryRealList', { preHandler: auth.requireUser }, async (req) => {
+    const q = req.body ?? {}
+    const page = Math.max(1, Number(q.page) || 1)
+    const size = Math.min(100, Math.max(1, Number(q.size) || 5))
+    const company = ownCompany(req.user, q.companyId)
+    const feed = db.data.articles
+      .filter((a) => a.infoType === q.infoType)
+      .filter((a) => a.companyId === null || (company !== undefined && sameValue(a.companyId, company)))
+      .sort((a, b) => Number(b.infoReadTime) - Number(a.infoReadTime))
+    const content = feed.slice((page - 1) * size, page * size).map(({ companyId: _c, ...article }) => article)
+    return {
+      resCode: '0', resMsg: '成功',
+      data: { content, page, size, infoType: q.infoType ?? '', userName: req.user.username, totalElements: feed.length, totalPages: Math.ceil(feed.length / size) },
+    }
+  })
+
+  // ---- light apps ----
+
+  const publicApp = ({ appSecret: _s, signKey: _k, ...app }) => app
+
+  function visibleApps(user, companyId) {
+    const roles = authorityNames(user.authorities)
+    return db.data.qingApps.filter((a) => {
+      if (a.valid === false) return false
+      switch (Number(a.showType)) {
+        case 0: return true
+        case 1: return (a.showUser ?? []).includes(user.username)
+        case 2: return companyId !== undefined && (a.showCustomer ?? []).some((c) => sameValue(c, companyId))
+        case 3: return (a.showRole ?? []).some((r) => roles.includes(r))
+        default: return false
+      }
+    })
+  }
+
+  /** The user's saved order over the apps he sees in that company; all of them while he has saved none there. */
+  function userApps(user, companyId) {
+    const visible = visibleApps(user, companyId)
+    const saved = db.data.appRelations
+      .filter((r) => r.userName === user.username)
+      .sort((a, b) => Number(a.lightAppSort) - Number(b.lightAppSort))
+      .map((r) => visible.find((a) => sameValue(a.id, r.lightAppId)))
+      .filter(Boolean)
+    return saved.length > 0 ? saved : visible
+  }
+
+  app.post('/api/clac/queryRelationInfo', { preHandler: auth.requireUser }, async (req) => {
+    const company = ownCompany(req.user, req.body?.companyId)
+    return { data: userApps(req.user, company).map(publicApp) }
+  })
+
+  app.post('/api/clac/queryRelationInfoNotCommon', { preHandler: auth.requireUser }, async (req) => {
+    const company = ownCompany(req.user, req.body?.companyId)
+    const mine = new Set(userApps(req.user, company).map((a) => a.id))
+    return { data: visibleApps(req.user, company).filter((a) => !mine.has(a.id)).map(publicApp) }
+  })
+
+  // Replaces the signed-in user's whole list.
+  app.post('/api/clac/saveRelationInfo', { preHandler: auth.requireUser }, async (req, reply) => {
+    const list = req.body?.consumerLightAppRelationEntityList
+    if (!Array.isArray(list)) return reply.code(400).send({ message: '缺少轻应用列表' })
+    const known = new Set(db.data.qingApps.map((a) => String(a.id)))
+    if (list.some((e) => !known.has(String(e?.lightAppId)))) return reply.code(400).send({ message: '轻应用不存在' })
+    const userName = req.user.username
+    const others = db.data.appRelations.filter((r) => r.userName !== userName)
+    let id = db.nextId('appRelations')
+    const stamp = new Date().toISOString()
+    const mine = list.map((e, i) => ({
+      id: id++, userName, lightAppId: Number(e.lightAppId), lightAppSort: String(i + 1),
+      createTime: stamp, updateTime: stamp, createBy: userName, updateBy: userName,
+    }))
+    db.data.appRelations = [...others, ...mine]
+    return { resCode: '0', resMsg: '保存成功', data: null }
+  })
+
+  // The light-app records with their secrets: administrators only.
+  app.get('/qingApp/allPage', { preHandler: auth.requireAdmin }, async (req) => {
+    const { appName, ...rest } = req.query ?? {}
+    let list = matching(db.data.qingApps, rest)
+    if (appName) list = list.filter((a) => a.appName.includes(String(appName)))
+    return pageOf(list, req.query ?? {})
+  })
+
+  app.get('/qingApp/delete', { preHandler: auth.requireAdmin }, async (req, reply) => {
+    const before = db.data.qingApps.length
+    db.data.qingApps = db.data.qingApps.filter((a) => !sameValue(a.id, req.query?.id))
+    if (db.data.qingApps.length === before) return notFound(reply)
+    db.data.appRelations = db.data.appRelations.filter((r) => !sameValue(r.lightAppId, req.query?.id))
+    return ''
+  })
+
+  app.post('/qingApp/save', { preHandler: auth.requireAdmin }, async (req, reply) => {
+    const body = req.body ?? {}
+    if (typeof body.appName !== 'string' || body.appName.trim() === '') return reply.code(400).send({ message: '轻应用名不能为空' })
+    const allowed = ['customerId', 'appName', 'appSecret', 'signKey', 'description', 'logo', 'showType', 'showUser', 'showCustomer', 'showRole', 'mobileUrl', 'webUrl', 'desktopUrl', 'valid']
+    const fields = Object.fromEntries(allowed.filter((k) => k in body).map((k) => [k, body[k]]))
+    if (body.id !== undefined && body.id !== null && body.id !== '') {
+      const found = db.data.qingApps.find((a) => sameValue(a.id, body.id))
+      if (!found) return notFound(reply)
+      Object.assign(found, fields)
+      return found
+    }
+    const record = { customerId: 0, appSecret: '', signKey: '', description: '', logo: '', showType: 0, showUser: [], showCustomer: [], showRole: [], mobileUrl: '', webUrl: '', desktopUrl: '', valid: true, ...fields, id: db.nextId('qingApps') }
+    db.data.qingApps.push(record)
+    return record
+  })
+
+  // ---- time assistant ----
+
+  const items = () => db.data.timeAssistants
+  const collaboratorsOf = (itemId) => db.data.timeAssistantCollaborators.filter((c) => sameValue(c.timeAssistantId, itemId))
+  const takesPart = (user, itemId) =>
+    items().some((t) => sameValue(t.id, itemId) && t.username === user.username) ||
+    collaboratorsOf(itemId).some((c) => c.username === user.username)
+  const createdBy = (user, itemId) => items().some((t) => sameValue(t.id, itemId) && t.username === user.username)
+
+  /**
+   * One record family: "/byId", "/all", "/allPage", "/delete" (GET) and "/save" (POST). A user
+   * reads the records of the items he takes part in; `mayChange` decides writes.
+   */
+  function recordFamily(prefix, collection, { itemOf, mayChange, onCreate }) {
+    const list = () => db.data[collection]
+    const visible = (user) => list().filter((r) => takesPart(user, itemOf(r)))
+    const opts = { preHandler: auth.requireUser }
+
+    app.get(`${prefix}/byId`, opts, async (req, reply) => {
+      const found = list().find((r) => sameValue(r.id, req.query?.id))
+      if (!found) return notFound(reply)
+      if (!takesPart(req.user, itemOf(found))) return forbidden(reply)
+      return found
+    })
+    app.get(`${prefix}/all`, opts, async (req) => matching(visible(req.user), req.query))
+    app.get(`${prefix}/allPage`, opts, async (req) => pageOf(matching(visible(req.user), req.query), req.query ?? {}))
+    app.get(`${prefix}/delete`, opts, async (req, reply) => {
+      const found = list().find((r) => sameValue(r.id, req.query?.id))
+      if (!found) return notFound(reply)
+      if (!mayChange(req.user, found)) return forbidden(reply)
+      db.data[collection] = list().filter((r) => r !== found)
+      return ''
+    })
+    app.post(`${prefix}/save`, opts, async (req, reply) => {
+      const body = req.body
+      if (!body || typeof body !== 'object' || Array.isArray(body)) return reply.code(400).send({ message: '请求内容无效' })
+      const { id, ...fields } = body
+      if (id !== undefined && id !== null && id !== '') {
+        const found = list().find((r) => sameValue(r.id, id))
+        if (!found) return notFound(reply)
+        if (!mayChange(req.user, found)) return forbidden(reply)
+        // The id and the owner of a record stay what they were.
+        Object.assign(found, fields, { id: found.id }, 'username' in found ? { username: found.username } : {})
+        return found
+      }
+      const record = { ...fields, id: db.nextId(collection) }
+      const refused = onCreate(req.user, record)
+      if (refused) return forbidden(reply)
+      list().push(record)
+      return record
+    })
+  }
+
+  recordFamily('/timeAssistant', 'timeAssistants', {
+    itemOf: (r) => r.id,
+    mayChange: (user, r) => r.username === user.username,
+    // The creator is whoever saves the item first.
+    onCreate: (user, r) => {
+      r.username = user.username
+      return false
+    },
+  })
+  recordFamily('/timeAssistantCollaborator', 'timeAssistantCollaborators', {
+    itemOf: (r) => r.timeAssistantId,
+    // Each user answers for his own part; the item's creator manages the list.
+    mayChange: (user, r) => r.username === user.username || createdBy(user, r.timeAssistantId),
+    onCreate: (user, r) => !createdBy(user, r.timeAssistantId),
+  })
+  recordFamily('/timeAssistantAttachment', 'timeAssistantAttachments', {
+    itemOf: (r) => r.timeAssistantId,
+    mayChange: (user, r) => createdBy(user, r.timeAssistantId),
+    onCreate: (user, r) => !createdBy(user, r.timeAssistantId),
+  })
+  recordFamily('/timeAssistantFeedback', 'timeAssistantFeedbacks', {
+    itemOf: (r) => r.timeAssistantId,
+    // Only the author may change or delete a feedback.
+    mayChange: (user, r) => r.username === user.username,
+    onCreate: (user, r) => {
+      if (!takesPart(user, r.timeAssistantId)) return true
+      r.username = user.username
+      return false
+    },
+  })
+}

@@ -1,0 +1,113 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+// @ts-expect-error plain JS module
+import { buildServer } from '../server.js'
+
+let app: any
+let ctx: any
+const bearer: Record<string, string> = {}
+
+beforeAll(async () => {
+  ;({ app, ctx } = await buildServer({ withProsody: false, testHooks: true, distDir: '/nonexistent' }))
+  await app.ready()
+  for (const u of ctx.db.data.users) bearer[u.username] = 'Bearer ' + ctx.auth.issueToken(u).access_token
+})
+afterAll(async () => {
+  await app.close()
+})
+beforeEach(() => ctx.db.reset())
+
+const ZHANG = '13800000001'
+const LI = '13800000002'
+const ADMIN = '13800000000'
+
+const post = (url: string, payload: object, user = ZHANG) =>
+  app.inject({ method: 'POST', url, payload, headers: { authorization: bearer[user] } })
+const get = (url: string, user = ZHANG) => app.inject({ method: 'GET', url, headers: { authorization: bearer[user] } })
+
+describe('identities and news', () => {
+  it('lists the token user\'s identities whoever the body names', async () => {
+    const mine = (await post('/api/uie/selectCompanyInfo', { userName: LI })).json().data
+    expect(mine.map((i: any) => [i.userName, i.companyId])).toEqual([[ZHANG, 1], [ZHANG, 125]])
+    const none = await app.inject({ method: 'POST', url: '/api/uie/selectCompanyInfo', payload: {} })
+    expect(none.statusCode).toBe(401)
+  })
+
+  it('pages a feed newest first per company, group news included, others\' companies ignored', async () => {
+    const page = (companyId: unknown, p = 1) =>
+      post('/api/queryRealList', { infoType: '01', page: p, size: 12, companyId }).then((r: any) => r.json().data)
+    const first = await page(1)
+    expect(first.totalElements).toBe(13)
+    expect(first.content).toHaveLength(12)
+    expect(first.content[0].infoDetail).toContain('<script>')
+    const times = first.content.map((a: any) => Number(a.infoReadTime))
+    expect(times).toEqual([...times].sort((a, b) => b - a))
+    expect((await page(1, 2)).content).toHaveLength(1)
+    expect((await page(1, 3)).content).toHaveLength(0)
+    expect((await page(125)).totalElements).toBe(3)
+    // 李四 has no identity in company 125, so he gets the group-wide news only, of which "01" has none.
+    const li = await post('/api/queryRealList', { infoType: '01', page: 1, size: 12, companyId: 125 }, LI)
+    expect(li.json().data.totalElements).toBe(0)
+  })
+})
+
+describe('light apps', () => {
+  it('answers each company\'s apps without secrets, and saves the user\'s order', async () => {
+    const apps = async (companyId: unknown) => (await post('/api/clac/queryRelationInfo', { userName: ZHANG, companyId })).json().data
+    const c1 = await apps(1)
+    expect(c1.map((a: any) => a.appName)).toEqual(['合同查询', '物流跟踪', '财务对账', '质量反馈', '考勤打卡'])
+    expect(c1.some((a: any) => 'appSecret' in a || 'signKey' in a)).toBe(false)
+    expect((await apps(125)).map((a: any) => a.id)).toEqual([5, 6, 7])
+
+    const order = [5, 1, 2].map((lightAppId, i) => ({ lightAppId, lightAppSort: String(i + 1) }))
+    const saved = await post('/api/clac/saveRelationInfo', { userName: LI, consumerLightAppRelationEntityList: order })
+    expect(saved.json()).toMatchObject({ resCode: '0' })
+    expect((await apps(1)).map((a: any) => a.id)).toEqual([5, 1, 2])
+    const more = (await post('/api/clac/queryRelationInfoNotCommon', { userName: ZHANG, companyId: 1 })).json().data
+    expect(more.map((a: any) => a.id)).toEqual([3, 4])
+    // The save was 张三's (the token's), not 李四's as the body claimed.
+    const li = (await post('/api/clac/queryRelationInfo', { companyId: 1 }, LI)).json().data
+    expect(li.map((a: any) => a.id)).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it('keeps the light-app records and their secrets for administrators', async () => {
+    expect((await get('/qingApp/allPage?page=1&rowsPerPage=5')).statusCode).toBe(403)
+    expect((await app.inject({ method: 'GET', url: '/qingApp/allPage' })).statusCode).toBe(401)
+    const page = (await get('/qingApp/allPage?page=2&rowsPerPage=5', ADMIN)).json()
+    expect(page).toMatchObject({ number: 1, totalElements: 8, totalPages: 2, numberOfElements: 3 })
+    expect(page.content[0].appSecret).toMatch(/^secret-/)
+    expect((await post('/qingApp/save', { appName: 'x' })).statusCode).toBe(403)
+    expect((await get('/qingApp/delete?id=1')).statusCode).toBe(403)
+  })
+})
+
+describe('time assistant records', () => {
+  const today = () => {
+    const d = new Date()
+    return `${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`
+  }
+
+  it('gives a user his own collaborator records and the items he takes part in', async () => {
+    const records = (await get(`/timeAssistantCollaborator/all?username=${ZHANG}`)).json()
+    expect(records.map((r: any) => r.timeAssistantId)).toEqual([1, 2, 3, 4])
+    const item = (await get('/timeAssistant/byId?id=2')).json()
+    expect(item).toMatchObject({ username: LI, programme: '与李四核对对账单' })
+    expect(item.startDate.startsWith(today())).toBe(true)
+    expect((await get('/timeAssistant/byId?id=5')).statusCode).toBe(403)
+    expect((await get('/timeAssistant/byId?id=99')).statusCode).toBe(404)
+  })
+
+  it('makes the saver the creator and lets only the owner change or delete', async () => {
+    const created = (await post('/timeAssistant/save', { startDate: today() + ' 08:00', programme: '晨会', username: LI })).json()
+    expect(created).toMatchObject({ id: 6, username: ZHANG })
+    expect((await post('/timeAssistant/save', { id: 6, programme: '改' }, LI)).statusCode).toBe(403)
+    const mine = await post('/timeAssistantCollaborator/save', { timeAssistantId: 6, username: LI })
+    expect(mine.statusCode).toBe(200)
+    // 李四 answers for his own part but cannot hand it to someone else.
+    const answered = (await post('/timeAssistantCollaborator/save', { id: mine.json().id, isRespond: true, username: ADMIN }, LI)).json()
+    expect(answered).toMatchObject({ isRespond: true, username: LI })
+    const fb = (await post('/timeAssistantFeedback/save', { timeAssistantId: '6', feedback: '收到' }, LI)).json()
+    expect((await get(`/timeAssistantFeedback/delete?id=${fb.id}`)).statusCode).toBe(403)
+    expect((await get(`/timeAssistantFeedback/delete?id=${fb.id}`, LI)).statusCode).toBe(200)
+  })
+})
