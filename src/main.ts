@@ -31,3 +31,5 @@ app.use(pinia)
 app.use(Quasar, { plugins: { Notify, Dialog }, lang: langZhCN, config: {} })
 app.use(router)
 app.mount('#app')
+// 9. Chat: logs in once at start when a stored session's user is confirmed (lazy, keeps XMPP out of start-up).
+if (localStorage.getItem('AuthToken')) void import('./messaging/chatLaunch').then((m) => m.startChatAtLaunch(pinia))

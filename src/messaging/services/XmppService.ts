@@ -1,0 +1,174 @@
+import { getActivePinia } from 'pinia'
+import { settings } from '../../settings'
+import { SecurityUtils } from '../../frame/session/SecurityUtils'
+import { AuthService } from '../../frame/session/AuthService'
+import { UserService } from '../../frame/services/UserService'
+import { live } from '../live'
+import type { ChatFriend } from '../models/ChatFriend'
+import type { ChatGroup } from '../models/ChatGroup'
+import type { KsChatUser } from '../models/KsChatUser'
+import { useXMPPStore } from '../stores/XMPPStore'
+import type { ChatHistory } from './ChatHistory'
+import { ChatSession, type ChatEnv } from './ChatSession'
+import { KsGroupService } from './KsGroupService'
+import type { StropheLib } from './stanzas'
+
+let stropheLib: Promise<StropheLib> | null = null
+
+/** Loads the XMPP library on first use, so it stays out of the start-up chunk. */
+function loadStrophe(): Promise<StropheLib> {
+  stropheLib ??= import('strophe.js').then((lib) => {
+    lib.Strophe.setLogLevel(lib.Strophe.LogLevel.WARN)
+    try {
+      // The store's second connection on the relative path; nothing connects it.
+      if (getActivePinia()) useXMPPStore().setCurrentConnection(new lib.Strophe.Connection('/http-bind/', { sync: true }))
+    } catch {}
+    return lib
+  })
+  stropheLib.catch(() => {
+    stropheLib = null
+  })
+  return stropheLib
+}
+
+function appEnv(): ChatEnv {
+  return {
+    boshUrl: settings.xmppBoshUrl,
+    domain: settings.xmppDomain,
+    storage: localStorage,
+    live,
+    log: console,
+    loadStrophe,
+    accessToken: () => AuthService.getFromStorage().access_token,
+    refreshToken: async () => !!(await AuthService.getTokenByRefreshToken()).access_token,
+    chatGroups: (username) => KsGroupService.getchatuser(username),
+    findUser: (username) => UserService.findByUsername(username),
+    notify: (notice) => window.postMessage(notice, '*'),
+  }
+}
+
+let appSession: ChatSession | null = null
+
+/** The app's one chat session. */
+function session(): ChatSession {
+  return (appSession ??= new ChatSession(appEnv()))
+}
+
+/**
+ * The app's XMPP client. Class-level state is the one session of the app; an instance is one
+ * login of the signed-in user (the login screen makes one after every login and calls
+ * `xmppLogin`, without waiting).
+ */
+export class XmppService {
+  /** The signed-in user's name when the instance was made. */
+  username: string
+  /** The user's group memberships, reloaded at every login attempt. */
+  ksChatUsers: KsChatUser[] = []
+
+  constructor() {
+    this.username = SecurityUtils.getLoginUser().username
+  }
+
+  /** Own user name of the running session ("" when none runs); the owner part of every chat key. */
+  static get username(): string {
+    return session().username
+  }
+
+  /** The resource bound at the last connection: the nickname in every room. */
+  static get jid(): string {
+    return session().jid
+  }
+
+  /** The live connection, or null while none is up. */
+  static get connection(): ChatSession['connection'] {
+    return session().connection
+  }
+
+  /** The roster (also shown by `live.friends`). */
+  static get friends(): ChatFriend[] {
+    return session().friends
+  }
+
+  static set friends(list: ChatFriend[]) {
+    session().friends = list
+  }
+
+  /** The joined rooms. */
+  static get groups(): ChatGroup[] {
+    return session().groups
+  }
+
+  /**
+   * The chat lists in local storage, kept parsed in memory. Screens read and write the chat keys
+   * through it so that the copies stay in step.
+   */
+  static get history(): ChatHistory {
+    return session().history
+  }
+
+  /** The running session, for code that needs more than the statics (state, history). */
+  static get session(): ChatSession {
+    return session()
+  }
+
+  /**
+   * Logs the user in to the chat and keeps him connected. A session of the same user that is
+   * already up is left as it is; one of another user is ended first. Never rejects.
+   */
+  async xmppLogin(): Promise<void> {
+    try {
+      await session().start(this.username, async () => {
+        await this.findAllGroups()
+        return this.ksChatUsers
+      })
+    } catch (e) {
+      console.error('聊天登录失败', e)
+    }
+  }
+
+  async findAllGroups(): Promise<void> {
+    this.ksChatUsers = (await KsGroupService.getchatuser(this.username)) ?? []
+  }
+
+  onMessage(stanza: Element): boolean {
+    return session().onMessage(stanza)
+  }
+
+  findFriends(): void {
+    session().findFriends()
+  }
+
+  loadingGroup(roomJid: string): void {
+    session().loadingGroup(roomJid)
+  }
+
+  joinChatRoom(): void {
+    session().joinChatRoom()
+  }
+
+  // Each send returns false when no connection is up (the message then stays undelivered).
+
+  static sendMessage(from: string, to: string, text: string): boolean {
+    return session().sendMessage(from, to, text)
+  }
+
+  static sendFile(from: string, to: string, body: string, extension: string, previewUrl: string, downloadUrl: string): boolean {
+    return session().sendFile(from, to, body, extension, previewUrl, downloadUrl)
+  }
+
+  static sendRead(from: string, to: string): boolean {
+    return session().sendRead(from, to)
+  }
+
+  static sendGroupMsg(from: string, to: string, text: string): boolean {
+    return session().sendGroupMsg(from, to, text)
+  }
+
+  /**
+   * Ends the chat session without reconnecting (logout, account deletion): the connection
+   * closes, and the roster, rooms and live lists are emptied. Stored histories stay.
+   */
+  static disconnect(): void {
+    appSession?.end()
+  }
+}
