@@ -15,6 +15,13 @@ export const settings = {
   // Demo mode: SMS codes are printed instead of sent and "1234" is accepted.
   demoMode: env.DEMO_MODE !== '0',
   demoSmsCode: '1234',
+  // How long a sent SMS code stays usable, and how many wrong tries it survives.
+  smsCodeTtlSeconds: Number(env.SMS_CODE_TTL || 600),
+  smsCodeMaxTries: 5,
+  // Password of the seeded accounts (hashed at seed time; the fixtures hold none).
+  seedPassword: env.SEED_PASSWORD || 'Test@1234',
+  // The open partner company that drivers join on their own.
+  driverCompanyId: Number(env.DRIVER_COMPANY_ID || 125),
   distDir: env.DIST_DIR || new URL('../dist/', import.meta.url).pathname,
   testHooks: env.DEVSERVER_TEST_HOOKS === '1',
 }

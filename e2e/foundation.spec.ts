@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test'
+import { loginWithToken } from './helpers'
 
 test.describe('shell and routes', () => {
-  test('footer, unknown paths, 404 and case-blind paths', async ({ page }) => {
+  test('footer, unknown paths, 404 and case-blind paths', async ({ page, request }) => {
+    await loginWithToken(page, request, '13800000001')
     await page.goto('/#/no/such/route')
     const footer = page.locator('footer')
     await expect(footer).toBeVisible()
@@ -15,16 +17,21 @@ test.describe('shell and routes', () => {
   })
 })
 
-test('footer hidden on login, shown on the workbench; paths match without case', async ({ page }) => {
+test('footer hidden on login, shown on the workbench; paths match without case', async ({ page, request }) => {
   await page.goto('/#/login')
   await expect(page.locator('[data-test="placeholder"], form, .q-page').first()).toBeVisible()
   await expect(page.locator('footer')).toHaveCount(0)
 
+  await loginWithToken(page, request, '13800000001')
+
   await page.goto('/#/KeShangSelect')
   await expect(page.locator('footer')).toBeVisible()
+  // The screen loads its lists after it shows; compare once both have settled.
+  await page.waitForLoadState('networkidle')
   const upper = await page.locator('.q-page-container').innerText()
   await page.goto('/#/keShangSelect')
   await expect(page.locator('footer')).toBeVisible()
+  await page.waitForLoadState('networkidle')
   expect(await page.locator('.q-page-container').innerText()).toBe(upper)
 })
 

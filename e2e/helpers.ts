@@ -1,7 +1,34 @@
-import type { APIRequestContext } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 
 /** Puts the stand-in API back to its seed data. */
 export async function resetServer(request: APIRequestContext): Promise<void> {
   const r = await request.post('/__test__/reset')
   if (!r.ok()) throw new Error(`reset failed: ${r.status()}`)
+}
+
+/** A token for a seeded user, minted by the stand-in API's test hook. */
+export async function mintToken(request: APIRequestContext, username: string): Promise<Record<string, unknown>> {
+  const r = await request.post('/__test__/token', { data: { username } })
+  if (!r.ok()) throw new Error(`token for ${username} failed: ${r.status()}`)
+  return (await r.json()) as Record<string, unknown>
+}
+
+/**
+ * Leaves the page logged in as `username`: the token under "AuthToken" and the user record under
+ * "user", as the app stores them after a login. The page is on the app's origin afterwards; open
+ * the route under test next.
+ */
+export async function loginWithToken(page: Page, request: APIRequestContext, username: string): Promise<Record<string, unknown>> {
+  const token = await mintToken(request, username)
+  const info = await request.get('/new/api/v1/queryUserInfoByToken', { headers: { token: String(token.access_token) } })
+  const user = ((await info.json()) as { data?: unknown }).data ?? null
+  await page.goto('/robots.txt')
+  await page.evaluate(
+    ([t, u]) => {
+      localStorage.setItem('AuthToken', t)
+      if (u !== 'null') localStorage.setItem('user', u)
+    },
+    [JSON.stringify(token), JSON.stringify(user)],
+  )
+  return token
 }

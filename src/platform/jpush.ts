@@ -23,3 +23,6 @@ export function usePushPlugin(p: PushPlugin | null): void {
 }
 
 export const pushPlugin = (): PushPlugin => override ?? nativeObject<PushPlugin>('JPush') ?? browserPush
+
+/** True when a real (or test) push plugin is present, not the browser fallback. */
+export const hasPushPlugin = (): boolean => override !== null || nativeObject<PushPlugin>('JPush') !== undefined

@@ -1,8 +1,11 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { routes } from './routes'
+import { installGuard } from './guard'
 
 export const router = createRouter({
   history: createWebHashHistory(''),
   routes,
   scrollBehavior: () => ({ left: 0, top: 0 }),
 })
+
+installGuard(router)

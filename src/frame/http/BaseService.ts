@@ -1,0 +1,274 @@
+import type { AxiosAdapter, AxiosInstance, AxiosResponse, AxiosResponseHeaders, RawAxiosRequestHeaders } from 'axios'
+import { settings } from '../../settings'
+import { Page } from '../models/Page'
+import { Pagination } from '../models/Pagination'
+import { AuthService } from '../session/AuthService'
+
+/** An answer as the frame hands it back from `get`. */
+export interface HttpAnswer<T = any> {
+  status: number
+  headers: Record<string, string>
+  data: T
+}
+
+type QueryRecord = object | null | undefined
+
+/** Requests give up after this long instead of leaving a screen waiting for good. */
+export const REQUEST_TIMEOUT_MS = 30_000
+
+export const TIMEOUT_MESSAGE = '请求超时,请检查网络后重试'
+export const NETWORK_MESSAGE = '网络连接失败,请检查网络后重试'
+export const EXPIRED_MESSAGE = '登录已过期,请重新登录!'
+export const TOKEN_CHECK_FAILED = '令牌校验失败'
+const PARAM_ERROR_PREFIX = '参数错误,请填完表单'
+
+/** Keys cleared when the server says the token failed its check. */
+const TOKEN_FAILURE_KEYS = ['AuthToken', 'user', 'demo1', 'selectedCompanyInfo', 'companyList', 'appList']
+
+function queryPairs(query: QueryRecord): string[] {
+  if (!query) return []
+  const pairs: string[] = []
+  const put = (k: string, v: unknown) => pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  for (const [k, v] of Object.entries(query)) {
+    if (v === undefined || v === null) continue
+    if (Array.isArray(v)) {
+      // Lists of plain values repeat the name; lists of records have no query form.
+      for (const item of v) if (item !== null && typeof item !== 'object') put(k, item)
+    } else if (typeof v !== 'object') {
+      put(k, v)
+    }
+  }
+  return pairs
+}
+
+function plainHeaders(h: AxiosResponse['headers'] | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  const src = (h && typeof (h as AxiosResponseHeaders).toJSON === 'function' ? (h as AxiosResponseHeaders).toJSON() : h) ?? {}
+  for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+    if (v !== undefined && v !== null) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v)
+  }
+  return out
+}
+
+/** An empty body or one that is not JSON stays as it came; JSON text becomes its value. */
+function decodeBody(data: unknown): any {
+  if (typeof data !== 'string') return data
+  if (data === '') return data
+  try {
+    return JSON.parse(data)
+  } catch {
+    return data
+  }
+}
+
+function messageOf(status: number, body: any): string {
+  if (body && typeof body === 'object') {
+    if (typeof body.message === 'string' && body.message !== '') return body.message
+    if (typeof body.error_description === 'string' && body.error_description !== '') return body.error_description
+    if (typeof body.error === 'string' && body.error !== '') return body.error
+  }
+  if (typeof body === 'string' && body !== '' && body.length < 200 && !body.trimStart().startsWith('<')) return body
+  return `请求失败(${status})`
+}
+
+/** Turns a client failure (no answer) into a message text, as every failure of the frame is. */
+function transportFailure(e: unknown): string {
+  const err = e as { code?: string; message?: string }
+  if (err?.code === 'ECONNABORTED' || err?.code === 'ETIMEDOUT' || /timeout/i.test(err?.message ?? '')) return TIMEOUT_MESSAGE
+  return NETWORK_MESSAGE
+}
+
+/**
+ * Base of every HTTP service: static request operations over `apiBaseUrl`. Only this class
+ * touches the HTTP client, which is loaded on first use so it stays out of the start-up chunk.
+ */
+export class BaseService {
+  static url = settings.apiBaseUrl
+  static debugHost = '127.0.0.1'
+  static debugUrl = `http://${BaseService.debugHost}:39990`
+
+  private static client: Promise<AxiosInstance> | null = null
+  private static adapter: AxiosAdapter | null = null
+
+  /** The one HTTP client, created once. */
+  static http(): Promise<AxiosInstance> {
+    if (!BaseService.client) {
+      BaseService.client = import('axios').then((m) => {
+        const instance = m.default.create()
+        if (BaseService.adapter) instance.defaults.adapter = BaseService.adapter
+        return instance
+      })
+      BaseService.client.catch(() => {
+        BaseService.client = null
+      })
+    }
+    return BaseService.client
+  }
+
+  /** Tests record and answer requests through an adapter in place of the network. */
+  static async useAdapter(adapter: AxiosAdapter | null): Promise<void> {
+    BaseService.adapter = adapter
+    const instance = await BaseService.http()
+    instance.defaults.adapter = adapter ?? ['xhr', 'http', 'fetch']
+  }
+
+  private static async send(config: {
+    method: 'GET' | 'POST'
+    url: string
+    headers?: RawAxiosRequestHeaders
+    data?: string
+  }): Promise<HttpAnswer> {
+    const http = await BaseService.http()
+    http.defaults.maxRedirects = 5
+    http.defaults.validateStatus = () => true
+    http.defaults.headers.post['Content-Type'] = 'application/json'
+    let res: AxiosResponse
+    try {
+      res = await http.request({
+        ...config,
+        timeout: REQUEST_TIMEOUT_MS,
+        // The frame decodes JSON itself so that an empty body stays empty.
+        transformResponse: [(d: unknown) => d],
+        responseType: 'text',
+      })
+    } catch (e) {
+      throw transportFailure(e)
+    }
+    return { status: res.status, headers: plainHeaders(res.headers), data: decodeBody(res.data) }
+  }
+
+  private static tokenHeaders(): RawAxiosRequestHeaders {
+    return {
+      version: String(AuthService.version),
+      Authorization: AuthService.getAccessTokenWithBearer(AuthService.getFromStorage()),
+    }
+  }
+
+  // ---- addresses ----
+
+  static getUrl(): string {
+    return BaseService.url
+  }
+
+  static getFullUrl(path: string, query?: QueryRecord): string {
+    const pairs = queryPairs(query)
+    const base = BaseService.url + path
+    if (pairs.length === 0) return base
+    return base + (base.includes('?') ? '&' : '?') + pairs.join('&')
+  }
+
+  static mixUrl(path: string): string {
+    return BaseService.url + path
+  }
+
+  private static target(target: string, query?: QueryRecord): string {
+    if (/^https?:\/\//i.test(target)) {
+      const pairs = queryPairs(query)
+      return pairs.length ? target + (target.includes('?') ? '&' : '?') + pairs.join('&') : target
+    }
+    return BaseService.getFullUrl(target, query)
+  }
+
+  // ---- records ----
+
+  /** Takes every field holding the empty text out of the record itself. */
+  static removeEmptyString<T extends object>(record: T | null | undefined): T | null | undefined {
+    if (!record) return record
+    for (const k of Object.keys(record)) if ((record as Record<string, unknown>)[k] === '') delete (record as Record<string, unknown>)[k]
+    return record
+  }
+
+  /** Takes every field holding the number 0 out of the record itself. */
+  static removeZero<T extends object>(record: T | null | undefined): T | null | undefined {
+    if (!record) return record
+    for (const k of Object.keys(record)) if ((record as Record<string, unknown>)[k] === 0) delete (record as Record<string, unknown>)[k]
+    return record
+  }
+
+  // ---- requests with the token ----
+
+  static async postWithToken<T = any>(path: string, record?: object | null): Promise<T> {
+    const headers = { ...BaseService.tokenHeaders(), 'Content-Type': 'application/json' }
+    BaseService.removeEmptyString(record)
+    const data = record === undefined || record === null ? undefined : JSON.stringify(record)
+    const answer = await BaseService.send({ method: 'POST', url: BaseService.getUrl() + path, headers, data })
+    BaseService.handleError(answer)
+    AuthService.hook(answer)
+    return answer.data as T
+  }
+
+  static async getDataWithJwt<T = any>(path: string, query?: QueryRecord): Promise<T> {
+    const answer = await BaseService.send({ method: 'GET', url: BaseService.getFullUrl(path, query), headers: BaseService.tokenHeaders() })
+    BaseService.handleError(answer)
+    AuthService.hook(answer)
+    return answer.data as T
+  }
+
+  /** A page whatever the status: an error body only fills the fields it happens to carry. */
+  static async findAllPageWithToken<T = any>(path: string, pagination: Pagination, filter?: QueryRecord): Promise<Page<T>> {
+    const query = { ...Pagination.of(pagination), ...(filter ?? {}) }
+    const answer = await BaseService.send({ method: 'GET', url: BaseService.getFullUrl(path, query), headers: BaseService.tokenHeaders() })
+    return Page.of<T>(answer.data)
+  }
+
+  /** Sends the access token in the header "token" alone; the answer comes back untested. */
+  static async get<T = any>(path: string, accessToken: string): Promise<HttpAnswer<T>> {
+    return BaseService.send({ method: 'GET', url: BaseService.mixUrl(path), headers: { token: accessToken } })
+  }
+
+  // ---- plain requests ----
+
+  /**
+   * GET of a path on the API server (or an absolute address); the body of a status-200 answer.
+   * With `withToken`, a stored token goes along as bearer (calls that may be made logged in or out).
+   */
+  static async getData<T = any>(target: string, query?: QueryRecord, options: { withToken?: boolean } = {}): Promise<T> {
+    const headers: RawAxiosRequestHeaders = {}
+    if (options.withToken) {
+      const token = AuthService.readStored()
+      if (token?.access_token) headers.Authorization = AuthService.getAccessTokenWithBearer(token)
+    }
+    const answer = await BaseService.send({ method: 'GET', url: BaseService.target(target, query), headers })
+    if (answer.status !== 200) throw messageOf(answer.status, answer.data)
+    return answer.data as T
+  }
+
+  /** POST of the record as JSON; the whole answer, whose body the callers read. */
+  static async post<T = any>(target: string, record?: object | null): Promise<HttpAnswer<T>> {
+    const data = record === undefined || record === null ? undefined : JSON.stringify(record)
+    const answer = await BaseService.send({
+      method: 'POST',
+      url: BaseService.target(target),
+      headers: { 'Content-Type': 'application/json' },
+      data,
+    })
+    if (answer.status !== 200) throw messageOf(answer.status, answer.data)
+    return answer as HttpAnswer<T>
+  }
+
+  static async findAllPage<T = any>(path: string, pagination: Pagination, filter?: QueryRecord): Promise<Page<T>> {
+    const query = { ...Pagination.of(pagination), ...(filter ?? {}) }
+    const answer = await BaseService.send({ method: 'GET', url: BaseService.getFullUrl(path, query) })
+    return Page.of<T>(answer.data)
+  }
+
+  // ---- error mapping ----
+
+  /** Returns for status 200; otherwise clears what the answer calls for and throws its message. */
+  static handleError(answer: Pick<HttpAnswer, 'status' | 'data'>): void {
+    if (answer.status === 200) return
+    const body = answer.data
+    let message = messageOf(answer.status, body)
+    if (body && typeof body === 'object' && body.message === TOKEN_CHECK_FAILED) {
+      message = TOKEN_CHECK_FAILED
+      for (const key of TOKEN_FAILURE_KEYS) localStorage.removeItem(key)
+      AuthService.resetLoginUser()
+    } else if (body && typeof body === 'object' && body.error === 'invalid_token') {
+      AuthService.logout()
+      message = EXPIRED_MESSAGE
+    } else if (answer.status === 400) {
+      message = PARAM_ERROR_PREFIX + message
+    }
+    throw message
+  }
+}
