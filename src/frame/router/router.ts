@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { routes } from './routes'
 import { installGuard } from './guard'
+import { bindSessionRouter } from '../session/navigation'
 
 export const router = createRouter({
   history: createWebHashHistory(''),
@@ -9,3 +10,4 @@ export const router = createRouter({
 })
 
 installGuard(router)
+bindSessionRouter(router)

@@ -4,8 +4,8 @@ import { thisMachineAppVersionCode } from '../models/AppVersion'
 import { Token } from '../models/Token'
 import { TokenTime } from '../models/TokenTime'
 import { User } from '../models/User'
-import { router } from '../router/router'
 import { useAuthStore } from '../stores/AuthStore'
+import { navigateToLogin } from './navigation'
 
 export interface CaptchaFields {
   sessionId: string
@@ -77,7 +77,7 @@ export class AuthService {
       token.getClam()
       return token
     } catch {
-      if (router.currentRoute.value.name !== 'login') void router.push({ name: 'login' })
+      navigateToLogin()
       return new Token()
     }
   }

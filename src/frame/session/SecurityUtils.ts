@@ -1,10 +1,10 @@
 import { Authority } from '../models/Authority'
 import { Token } from '../models/Token'
 import { User } from '../models/User'
-import { router } from '../router/router'
 import { AuthorityService } from '../services/AuthorityService'
 import { useAuthStore } from '../stores/AuthStore'
 import { AuthService } from './AuthService'
+import { navigateToLogin } from './navigation'
 
 /** A node of the authority trees. */
 export interface AuthorityNode {
@@ -37,7 +37,7 @@ export class SecurityUtils {
 
   static goToLogin(): boolean {
     if (SecurityUtils.isLoggedIn()) return true
-    if (router.currentRoute.value.name !== 'login') void router.push({ name: 'login' })
+    navigateToLogin()
     return false
   }
 

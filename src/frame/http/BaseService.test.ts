@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { BaseService, EXPIRED_MESSAGE, NETWORK_MESSAGE, REQUEST_TIMEOUT_MS, TIMEOUT_MESSAGE } from './BaseService'
+import { recordHttp } from './recorder'
+import { Pagination } from '../models/Pagination'
+import { User } from '../models/User'
+import { useAuthStore } from '../stores/AuthStore'
+
+const jwt = (claims: object) => `h.${btoa(JSON.stringify(claims)).replace(/=+$/, '')}.s`
+const storeToken = (name = '13800000001') => localStorage.setItem('AuthToken', JSON.stringify({ access_token: jwt({ user_name: name }) }))
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+})
+afterEach(() => BaseService.useAdapter(null))
+
+describe('handleError', () => {
+  const keys = ['AuthToken', 'user', 'demo1', 'selectedCompanyInfo', 'companyList', 'appList', 'friendList', 'infoReal']
+  const cases: Array<[string, number, object, string | null, string[]]> = [
+    // name, status, body, thrown message (null: returns), keys left
+    ['200 passes', 200, {}, null, keys],
+    ['400 gets the form prefix', 400, { message: '手机号不能为空' }, '参数错误,请填完表单手机号不能为空', keys],
+    ['令牌校验失败 clears the session keys', 400, { message: '令牌校验失败' }, '令牌校验失败', ['friendList', 'infoReal']],
+    ['invalid_token drops the token only', 401, { error: 'invalid_token', message: 'x' }, EXPIRED_MESSAGE, keys.filter((k) => k !== 'AuthToken')],
+    ['500 keeps the message', 500, { message: '服务器错误' }, '服务器错误', keys],
+    ['201 is no success', 201, { message: '已创建' }, '已创建', keys],
+    ['no message gives the status', 503, {}, '请求失败(503)', keys],
+  ]
+  it.each(cases)('%s', (_name, status, body, thrown, left) => {
+    for (const k of keys) localStorage.setItem(k, '1')
+    const auth = useAuthStore()
+    auth.setLoginUser(User.of({ username: '13800000001' }))
+    if (thrown === null) expect(() => BaseService.handleError({ status, data: body })).not.toThrow()
+    else expect(() => BaseService.handleError({ status, data: body })).toThrow(thrown)
+    expect(keys.filter((k) => localStorage.getItem(k) !== null)).toEqual(left)
+    // Whenever the token goes, the signed-in user goes with it.
+    expect(auth.loginUser.username).toBe(left.includes('AuthToken') ? '13800000001' : '')
+  })
+})
+
+describe('requests with the token', () => {
+  it('postWithToken sends version, content type and bearer, and strips empty texts from the record', async () => {
+    storeToken()
+    const calls = await recordHttp(() => ({ body: { ok: 1 } }))
+    const record = { name: '', password: '', count: 0, flag: false, list: [] as number[], none: null, skip: undefined }
+    expect(await BaseService.postWithToken('/x/save', record)).toEqual({ ok: 1 })
+    const [c] = calls
+    expect(c).toMatchObject({ method: 'POST', path: '/x/save', timeout: REQUEST_TIMEOUT_MS })
+    expect(c.headers.version).toBe('10')
+    expect(c.headers['content-type']).toBe('application/json')
+    expect(c.headers.authorization).toMatch(/^Bearer h\..+\.s$/)
+    expect(c.body).toEqual({ count: 0, flag: false, list: [], none: null })
+    expect(record).not.toHaveProperty('name')
+  })
+
+  it('getDataWithJwt writes the query; without a token it sends "Bearer " and drops "user"', async () => {
+    localStorage.setItem('user', '{}')
+    const calls = await recordHttp(() => ({ body: [1] }))
+    await BaseService.getDataWithJwt('/a/b', { username: '张 三', id: 7, none: null, tags: ['x', 'y'] })
+    expect(calls[0].query).toEqual({ username: '张 三', id: '7', tags: ['x', 'y'] })
+    expect(calls[0].headers.authorization).toBe('Bearer')
+    expect(localStorage.getItem('user')).toBeNull()
+  })
+
+  it('findAllPageWithToken lets the filter override paging fields and never fails on a status', async () => {
+    const calls = await recordHttp(() => ({ status: 500, body: { message: 'boom', totalElements: 3 } }))
+    const page = await BaseService.findAllPageWithToken('/u/all', Pagination.of({ page: 2, rowsPerPage: 10 }), { sortBy: 'name', search: 'z' })
+    expect(calls[0].query).toMatchObject({ page: '2', rowsPerPage: '10', sortBy: 'name', search: 'z', descending: 'false' })
+    expect(page.content).toEqual([])
+    expect(page.totalElements).toBe(3)
+  })
+
+  it('get sends only the header "token" and returns the whole answer untested', async () => {
+    storeToken()
+    const calls = await recordHttp(() => ({ status: 401, body: { resCode: '401' } }))
+    const answer = await BaseService.get('/new/info', 'abc.def.ghi')
+    expect(answer).toMatchObject({ status: 401, data: { resCode: '401' } })
+    expect(calls[0].headers.token).toBe('abc.def.ghi')
+    expect(calls[0].headers).not.toHaveProperty('authorization')
+    expect(calls[0].headers).not.toHaveProperty('version')
+  })
+
+  it('a token in the "AuthToken" answer header replaces the stored one', async () => {
+    storeToken('13800000001')
+    const fresh = jwt({ user_name: '13800000002' })
+    await recordHttp(() => ({ body: {}, headers: { authtoken: JSON.stringify({ access_token: fresh }) } }))
+    await BaseService.getDataWithJwt('/x')
+    expect(JSON.parse(localStorage.getItem('AuthToken')!).access_token).toBe(fresh)
+  })
+})
+
+describe('plain requests', () => {
+  it('getData joins paths, takes absolute addresses as they are, and throws on a refusal', async () => {
+    const calls = await recordHttp((r) => (r.path.includes('bad') ? { status: 400, body: { message: '验证码错误' } } : { body: '' }))
+    expect(await BaseService.getData('/ok', { a: 1 })).toBe('')
+    await BaseService.getData(BaseService.getFullUrl('/abs', { b: 2 }))
+    expect(calls.map((c) => c.path + JSON.stringify(c.query))).toEqual(['/ok{"a":"1"}', '/abs{"b":"2"}'])
+    expect(calls[0].headers).not.toHaveProperty('authorization')
+    await expect(BaseService.getData('/bad')).rejects.toBe('验证码错误')
+  })
+
+  it('a request that gets no answer fails with a message, a slow one with the time-out message', async () => {
+    await recordHttp(() => Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' }))
+    await expect(BaseService.post('/p', {})).rejects.toBe(NETWORK_MESSAGE)
+    await recordHttp(() => Object.assign(new Error('timeout of 30000ms exceeded'), { code: 'ECONNABORTED' }))
+    await expect(BaseService.postWithToken('/p', {})).rejects.toBe(TIMEOUT_MESSAGE)
+  })
+})
+
+describe('record operations', () => {
+  it.each([
+    ['removeEmptyString', { a: '', b: 0, c: ' ', d: null }, { b: 0, c: ' ', d: null }],
+    ['removeZero', { a: '', b: 0, c: '0', d: false }, { a: '', c: '0', d: false }],
+  ] as const)('%s changes the record itself', (op, input, left) => {
+    const record: Record<string, unknown> = { ...input }
+    BaseService[op](record)
+    expect(record).toEqual(left)
+  })
+})
