@@ -1,12 +1,11 @@
-import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { privacyParagraphs, privacyTitle } from './privacyText'
 import { agreementRuns, agreementTitle } from './agreementText'
+import yszcHtml from '../../../www/yszc.html?raw'
+import yhxyHtml from '../../../www/yhxy.html?raw'
 
-const page = (name: string) => {
-  const doc = new DOMParser().parseFromString(readFileSync(`www/${name}.html`, 'utf8'), 'text/html')
-  return doc
-}
+const pages: Record<string, string> = { yszc: yszcHtml, yhxy: yhxyHtml }
+const page = (name: string) => new DOMParser().parseFromString(pages[name], 'text/html')
 
 // The shipped standalone pages must carry exactly the texts the in-app screens show.
 describe('standalone legal pages', () => {

@@ -9,9 +9,9 @@ const placeholder: Lazy = () => import('./Placeholder.vue')
 // below counts what is left.
 export const screens: Record<string, Lazy> = {
   Home: () => import('./Home.vue'),
-  checkAgreement: placeholder,
+  checkAgreement: () => import('../../accounts/screens/CheckAgreement.vue'),
   authorityvue: placeholder,
-  login: placeholder,
+  login: () => import('../../accounts/screens/Login.vue'),
   register: placeholder,
   registerDriver: placeholder,
   KeShangRegister: placeholder,
@@ -50,9 +50,9 @@ export const screens: Record<string, Lazy> = {
   timeAssistantCollaborat: placeholder,
   feedback: placeholder,
   mapContainer: placeholder,
-  iframe: placeholder,
-  yszc: placeholder,
-  yhxy: placeholder,
+  iframe: () => import('../../accounts/screens/Iframe.vue'),
+  yszc: () => import('../../accounts/screens/Yszc.vue'),
+  yhxy: () => import('../../accounts/screens/Yhxy.vue'),
 }
 
 export const placeholderRoutes = (): string[] => Object.keys(screens).filter((name) => screens[name] === placeholder)

@@ -1,0 +1,73 @@
+import { ref, type InjectionKey } from 'vue'
+import { User } from '../../frame/models/User'
+import { AuthService } from '../../frame/session/AuthService'
+import { UserService } from '../../frame/services/UserService'
+import { useCountdown } from '../countdown'
+import { failureText, notifyNegative } from './notify'
+
+export const TIME_COUNT = 60
+export const NOT_REGISTERED = '此手机号尚未注册，请先注册'
+export const CODE_TOO_LONG = '验证码为4位数字'
+
+/** `findByUsername1` answers empty for a name nobody holds. */
+export function isRegistered(answer: unknown): boolean {
+  if (answer === null || answer === undefined || answer === '') return false
+  if (typeof answer === 'object') return Object.keys(answer as object).length > 0
+  return true
+}
+
+/**
+ * State shared by the login screen and its reset dialogs: the one form record, the SMS countdown
+ * and the rules. The login screen creates it in its setup and provides it to the dialogs.
+ */
+export function createSignInForm() {
+  const user = ref(new User())
+  // One countdown for the SMS-code tab and the reset dialog alike.
+  const countdown = useCountdown(TIME_COUNT)
+  const sending = ref(false)
+
+  /** Sends an SMS code to the account field's number after checking that it is registered. */
+  async function verification(): Promise<void> {
+    const phone = user.value.username
+    if (phone === '' || phone === null || phone === undefined) {
+      notifyNegative('请先输入手机号')
+      return
+    }
+    if (sending.value || !countdown.show.value) return
+    sending.value = true
+    try {
+      const found = await UserService.findByUsername1(phone)
+      if (!isRegistered(found)) {
+        notifyNegative('手机号未注册，无法发送验证码')
+        countdown.show.value = true
+        return
+      }
+      user.value.receiver = phone
+      await AuthService.send(phone)
+      countdown.start()
+    } catch (e) {
+      notifyNegative('验证码发送失败:' + failureText(e))
+    } finally {
+      sending.value = false
+    }
+  }
+
+  async function nameNotExist(val: unknown): Promise<true | string> {
+    if (String(val ?? '').length !== 11) return NOT_REGISTERED
+    try {
+      return isRegistered(await UserService.findByUsername1(user.value.username)) || NOT_REGISTERED
+    } catch {
+      // No answer says nothing about the number; the login itself will report the failure.
+      return true
+    }
+  }
+
+  function verificationCode(val: unknown): true | string {
+    return String(val ?? '').length > 4 ? CODE_TOO_LONG : true
+  }
+
+  return { user, count: countdown.count, show: countdown.show, sending, verification, nameNotExist, verificationCode }
+}
+
+export type SignInForm = ReturnType<typeof createSignInForm>
+export const signInFormKey: InjectionKey<SignInForm> = Symbol('signInForm')
