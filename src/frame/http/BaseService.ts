@@ -225,8 +225,16 @@ export class BaseService {
   static async getData<T = any>(target: string, query?: QueryRecord, options: { withToken?: boolean } = {}): Promise<T> {
     const headers: RawAxiosRequestHeaders = {}
     if (options.withToken) {
+      // An expired token would only turn an anonymous question into a refusal.
       const token = AuthService.readStored()
-      if (token?.access_token) headers.Authorization = AuthService.getAccessTokenWithBearer(token)
+      let exp: unknown
+      try {
+        exp = token?.getClam().exp
+      } catch {
+        exp = 0
+      }
+      const live = typeof exp !== 'number' || exp * 1000 > Date.now()
+      if (token?.access_token && live) headers.Authorization = AuthService.getAccessTokenWithBearer(token)
     }
     const answer = await BaseService.send({ method: 'GET', url: BaseService.target(target, query), headers })
     if (answer.status !== 200) throw messageOf(answer.status, answer.data)

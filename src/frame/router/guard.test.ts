@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { installGuard, takeEntryPoint } from './guard'
+import { BaseService } from '../http/BaseService'
+import { recordHttp } from '../http/recorder'
+import { User } from '../models/User'
+import { bindSessionRouter } from '../session/navigation'
+import { useAuthStore } from '../stores/AuthStore'
+
+const C = {}
+const jwt = `h.${btoa(JSON.stringify({ user_name: '13800000001' }))}.s`
+
+function makeRouter(): Router {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: 'Home', component: C },
+      { path: '/login', name: 'login', component: C },
+      { path: '/register', name: 'register', component: C },
+      { path: '/yhxy', name: 'yhxy', component: C },
+      { path: '/iframe/:url', name: 'iframe', component: C },
+      { path: '/KeShangSelect', name: 'KeShangSelect', component: C },
+      { path: '/success', name: 'success', component: C },
+      { path: '/404', name: '404', component: C },
+      { path: '/chatPage/:jid,:name', name: 'chatPage', component: C },
+    ],
+  })
+  installGuard(router)
+  bindSessionRouter(router)
+  return router
+}
+
+async function go(router: Router, to: string) {
+  await router.push(to).catch(() => {})
+  // The guard starts the login navigation itself; let it land.
+  await new Promise((r) => setTimeout(r, 0))
+  await router.isReady().catch(() => {})
+  return router.currentRoute.value
+}
+
+let router: Router
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  router = makeRouter()
+})
+afterEach(() => BaseService.useAdapter(null))
+
+describe('guard, logged out', () => {
+  it.each(['/login', '/register', '/yhxy', `/iframe/${encodeURIComponent('https://example.com/a?b=1')}`])('shows public route %s directly', async (path) => {
+    expect((await go(router, path)).path).toBe(path.split('?')[0])
+    expect(localStorage.getItem('entryPoint')).toBeNull()
+  })
+
+  it.each(['/KeShangSelect', '/success', '/404', '/no/such/route'])('turns %s away to the login and saves it', async (path) => {
+    expect((await go(router, path)).name).toBe('login')
+    expect(JSON.parse(localStorage.getItem('entryPoint')!).path).toBe(path)
+  })
+
+  it('a stored "AuthToken" that is no JSON counts as no token', async () => {
+    localStorage.setItem('AuthToken', '{oops')
+    const calls = await recordHttp()
+    expect((await go(router, '/KeShangSelect')).name).toBe('login')
+    expect(calls).toHaveLength(0)
+  })
+})
+
+describe('guard with a token', () => {
+  it('a token the server accepts logs the user in before the protected route is decided', async () => {
+    localStorage.setItem('AuthToken', JSON.stringify({ access_token: jwt }))
+    const calls = await recordHttp(() => ({ body: { resCode: '200', data: { id: 2, username: '13800000001' } } }))
+    expect((await go(router, '/KeShangSelect')).name).toBe('KeShangSelect')
+    expect(calls[0].headers.token).toBe(jwt)
+    expect(useAuthStore().loginUser.username).toBe('13800000001')
+  })
+
+  it('a token the server refuses is dropped with the user, and the route goes to the login', async () => {
+    localStorage.setItem('AuthToken', JSON.stringify({ access_token: jwt }))
+    useAuthStore().setLoginUser(User.of({ username: '13800000001' }))
+    await recordHttp(() => ({ body: { resCode: '401', resMsg: '令牌无效', data: null } }))
+    expect((await go(router, '/KeShangSelect')).name).toBe('login')
+    expect(localStorage.getItem('AuthToken')).toBeNull()
+    expect(useAuthStore().loginUser.username).toBe('')
+  })
+
+  it('no answer keeps the session as it was and still decides the navigation', async () => {
+    localStorage.setItem('AuthToken', JSON.stringify({ access_token: jwt }))
+    useAuthStore().setLoginUser(User.of({ username: '13800000001' }))
+    await recordHttp(() => new Error('Network Error'))
+    expect((await go(router, '/KeShangSelect')).name).toBe('KeShangSelect')
+    expect(localStorage.getItem('AuthToken')).not.toBeNull()
+  })
+
+  it('a user in the store without a token does not open protected routes', async () => {
+    useAuthStore().setLoginUser(User.of({ username: '13800000009' }))
+    expect((await go(router, '/KeShangSelect')).name).toBe('login')
+  })
+})
+
+describe('takeEntryPoint', () => {
+  it.each([
+    ['nothing saved', null, { name: 'KeShangSelect' }],
+    ['a named route with parameters', { name: 'chatPage', path: '/chatPage/a,b', params: { jid: 'a', name: 'b' }, query: { q: '1' } }, { name: 'chatPage', params: { jid: 'a', name: 'b' }, query: { q: '1' } }],
+    ['a path that matches nothing', { name: null, path: '/no/such/route', params: {}, query: {} }, { name: 'KeShangSelect' }],
+    ['a name the table no longer has', { name: 'gone', path: '/gone', params: {}, query: {} }, { name: 'KeShangSelect' }],
+    ['the login itself', { name: 'login', path: '/login', params: {}, query: {} }, { name: 'KeShangSelect' }],
+    ['no JSON', '{bad', { name: 'KeShangSelect' }],
+  ])('%s', (_n, saved, expected) => {
+    if (saved !== null) localStorage.setItem('entryPoint', typeof saved === 'string' ? saved : JSON.stringify(saved))
+    expect(takeEntryPoint(router)).toEqual(expected)
+    expect(localStorage.getItem('entryPoint')).toBeNull() // used once
+  })
+})
