@@ -32,7 +32,7 @@ export async function recordHttp(respond: Responder = () => ({ status: 200, body
       query[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v]
     }
     const headers: Record<string, string> = {}
-    for (const [k, v] of Object.entries(config.headers?.toJSON?.() ?? {})) if (v !== undefined && v !== null && v !== false) headers[k.toLowerCase()] = String(v)
+    for (const [k, v] of Object.entries(config.headers?.toJSON?.() ?? {})) if (v !== undefined && v !== null && String(v) !== 'false') headers[k.toLowerCase()] = String(v)
     const base = BaseService.url.replace(/\/+$/, '')
     const full = url.origin + url.pathname
     const req: RecordedRequest = {
