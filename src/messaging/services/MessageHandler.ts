@@ -87,12 +87,17 @@ export class MessageHandler {
       const received = firstDescendant(stanza, 'received')
       if (received) this.onConfirmation(textOf(received))
     } else if (type === 'headline' && body === READ_MARK) {
-      if (domainPart(from) === ctx.domain && localPart(from)) this.onReadReceipt(from)
+      if (this.isOwnDomainUser(from)) this.onReadReceipt(from)
     } else if (type === 'chat' && body !== undefined) {
-      if (domainPart(from) === ctx.domain && localPart(from)) this.onChat(stanza, from, body)
+      if (this.isOwnDomainUser(from)) this.onChat(stanza, from, body)
     } else if (type === 'groupchat' && body !== undefined) {
       this.onGroup(stanza, from, body)
     }
+  }
+
+  /** A user of the own server (not the server itself, not another domain). */
+  private isOwnDomainUser(jid: string): boolean {
+    return bareJid(jid).includes('@') && localPart(jid) !== '' && domainPart(jid) === this.ctx.domain
   }
 
   // ---- delivery confirmation ----
@@ -289,8 +294,8 @@ export class MessageHandler {
       if (e.timeStamp === m.timeStamp) return true
       if (e.mes !== m.mes || e.isSent !== m.isSent || typeof e.timeStamp !== 'number') return false
       if (Math.abs(e.timeStamp - m.timeStamp) > REPLAY_WINDOW_MS) return false
-      // Names fill in as the roster loads: an unknown name on either side does not tell them apart.
-      return m.isSent === '' || !e.messageName || !m.messageName || e.messageName === m.messageName
+      // An entry stored before the roster named its sender does not tell senders apart.
+      return m.isSent === '' || !e.messageName || e.messageName === m.messageName
     }
     return this.ctx.history.list<GroupMessage>(key).some(same) || (this.pendingGroup.get(room) ?? []).some(same)
   }

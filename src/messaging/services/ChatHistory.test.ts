@@ -1,0 +1,87 @@
+import { describe, expect, it, vi } from 'vitest'
+import { ChatHistory } from './ChatHistory'
+import { MemoryStorage } from './MemoryStorage'
+
+const silent = () => ({ log: vi.fn(), warn: vi.fn(), error: vi.fn() })
+const entry = (i: number) => ({ timeStamp: i, mes: `m${i}` })
+
+describe('ChatHistory', () => {
+  it('treats an absent key, "[]", a short value, broken JSON and a non-list as empty', () => {
+    const storage = new MemoryStorage()
+    const h = new ChatHistory(storage, silent())
+    for (const [key, value] of [['a', null], ['b', '[]'], ['c', '""'], ['d', '[{"x"'], ['e', '{"a":1}']] as const) {
+      if (value !== null) storage.setItem(key, value)
+      expect(h.list(key)).toEqual([])
+    }
+  })
+
+  it('stores exactly the JSON of the whole list, oldest first, and hands out new lists', () => {
+    const storage = new MemoryStorage()
+    storage.setItem('k', JSON.stringify([entry(1)]) + '  ')
+    const h = new ChatHistory(storage, silent())
+    const before = h.list('k')
+    const after = h.append('k', entry(2))
+    expect(after).not.toBe(before)
+    expect(before).toHaveLength(1)
+    h.append('k', { mes: 'a "quoted" ]}' })
+    expect(storage.getItem('k')).toBe(JSON.stringify([entry(1), entry(2), { mes: 'a "quoted" ]}' }]))
+    expect(JSON.parse(storage.getItem('k')!)).toEqual(h.list('k'))
+
+    h.append('fresh', entry(9))
+    expect(storage.getItem('fresh')).toBe('[{"timeStamp":9,"mes":"m9"}]')
+  })
+
+  it('notices a value written behind its back and builds on that', () => {
+    const storage = new MemoryStorage()
+    const h = new ChatHistory(storage, silent())
+    h.append('k', entry(1))
+    storage.setItem('k', JSON.stringify([entry(7)]))
+    h.append('k', entry(8))
+    expect(JSON.parse(storage.getItem('k')!)).toEqual([entry(7), entry(8)])
+  })
+
+  it('writes a changed list only when the change says so', () => {
+    const storage = new MemoryStorage()
+    const h = new ChatHistory(storage, silent())
+    h.replace('k', [{ read: false }, { read: true }])
+    const set = vi.spyOn(storage, 'setItem')
+    expect(h.update<{ read: boolean }>('k', () => false).changed).toBe(false)
+    expect(set).not.toHaveBeenCalled()
+    h.update<{ read: boolean }>('k', (list) => {
+      list[0].read = true
+      return true
+    })
+    expect(JSON.parse(storage.getItem('k')!)).toEqual([{ read: true }, { read: true }])
+  })
+
+  it('when storage is full, drops the oldest entries of that conversation and keeps the new one', () => {
+    const log = silent()
+    const storage = new MemoryStorage()
+    const h = new ChatHistory(storage, log)
+    const list = Array.from({ length: 100 }, (_, i) => entry(i))
+    h.replace('k', list)
+    storage.setItem('other', 'x'.repeat(50))
+    storage.quota = storage.used + 10 // no room for one more entry
+    const after = h.append('k', entry(100))
+    expect(after[after.length - 1]).toEqual(entry(100))
+    expect(after.length).toBeLessThan(101)
+    expect(after[0].timeStamp).toBeGreaterThan(0)
+    expect(JSON.parse(storage.getItem('k')!)).toEqual(after)
+    expect(storage.getItem('other')).toBe('x'.repeat(50))
+    expect(log.warn).toHaveBeenCalled()
+  })
+
+  it('keeps the message in memory and logs when even the newest entry does not fit', () => {
+    const log = silent()
+    const storage = new MemoryStorage(0)
+    const h = new ChatHistory(storage, log)
+    const after = h.append('k', entry(1))
+    expect(after).toEqual([entry(1)])
+    expect(storage.getItem('k')).toBeNull()
+    expect(h.append('k', entry(2))).toEqual([entry(1), entry(2)])
+    expect(log.error).toHaveBeenCalled()
+    storage.quota = Infinity
+    h.append('k', entry(3))
+    expect(JSON.parse(storage.getItem('k')!)).toEqual([entry(1), entry(2), entry(3)])
+  })
+})

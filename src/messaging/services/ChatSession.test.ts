@@ -1,0 +1,363 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import * as realLib from 'strophe.js'
+import { createLiveLists } from '../live'
+import { ChatFriend } from '../models/ChatFriend'
+import type { KsChatUser } from '../models/KsChatUser'
+import { BACKOFF_MAX_MS, ChatSession, backoffDelay, type ChatEnv } from './ChatSession'
+import { MemoryStorage } from './MemoryStorage'
+import type { StropheLib } from './stanzas'
+
+const { Strophe, $iq } = realLib
+const S = Strophe.Status
+const D = 'localhost'
+const A = '13800000001'
+const B = '13800000002'
+
+type Built = { tree(): Element } | Element
+const tree = (s: Built): Element => ('tree' in s ? s.tree() : s)
+
+class FakeConnection {
+  static made: FakeConnection[] = []
+  jid = ''
+  password = ''
+  sent: Element[] = []
+  handlers: ((st: Element) => boolean)[] = []
+  iqCallbacks = new Map<Element, { ok?: (e: Element) => void; err?: (e: Element | null) => void }>()
+  callback: ((status: number) => void) | null = null
+  disconnected = false
+
+  constructor(public service: string, public options: { mechanisms?: unknown[] }) {
+    FakeConnection.made.push(this)
+  }
+
+  connect(jid: string, password: string, cb: (status: number) => void) {
+    this.jid = jid
+    this.password = password
+    this.callback = cb
+  }
+
+  addHandler(fn: (st: Element) => boolean) {
+    this.handlers.push(fn)
+    return fn
+  }
+
+  send(st: Built) {
+    this.sent.push(tree(st))
+  }
+
+  sendIQ(st: Built, ok?: (e: Element) => void, err?: (e: Element | null) => void) {
+    const el = tree(st)
+    this.sent.push(el)
+    this.iqCallbacks.set(el, { ok, err })
+  }
+
+  disconnect() {
+    this.disconnected = true
+    this.callback?.(S.DISCONNECTING)
+    this.callback?.(S.DISCONNECTED)
+  }
+
+  reset() {}
+
+  /** The server's side: bind a resource and report the connection. */
+  up(resource = 'r1') {
+    this.jid = `${this.jid}/${resource}`
+    this.callback?.(S.CONNECTED)
+  }
+
+  xml(): string[] {
+    return this.sent.map((el) => Strophe.serialize(el))
+  }
+
+  /** Answers the roster request with these items. */
+  answerRoster(items: { jid: string; name?: string }[]) {
+    const [el, cbs] = [...this.iqCallbacks].find(([e]) => Strophe.serialize(e).includes('jabber:iq:roster'))!
+    const answer = $iq({ type: 'result', id: el.getAttribute('id') ?? '' }).c('query', { xmlns: 'jabber:iq:roster' })
+    for (const i of items) answer.c('item', { jid: i.jid, ...(i.name ? { name: i.name } : {}), subscription: 'both' }).up()
+    cbs.ok?.(answer.tree())
+  }
+}
+
+const fakeLib = { ...realLib, Strophe: { ...Strophe, Connection: FakeConnection } } as unknown as StropheLib
+
+interface Setup {
+  session: ChatSession
+  env: ChatEnv
+  storage: MemoryStorage
+  chatGroups: ReturnType<typeof vi.fn>
+  findUser: ReturnType<typeof vi.fn>
+  refreshToken: ReturnType<typeof vi.fn>
+  log: { log: ReturnType<typeof vi.fn>; warn: ReturnType<typeof vi.fn>; error: ReturnType<typeof vi.fn> }
+}
+
+const rows = (n: number): KsChatUser[] =>
+  Array.from({ length: n }, (_, i) => ({ groupId: i + 1, groupName: `群${i + 1}`, roomName: `room${i + 1}`, headPortrait: '' }) as KsChatUser)
+
+function setup(groups: KsChatUser[] = rows(1)): Setup {
+  const storage = new MemoryStorage()
+  const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() }
+  const chatGroups = vi.fn(async () => groups)
+  const findUser = vi.fn(async (u: string) => ({ avatarUrl: `https://a/${u}.png` }))
+  const refreshToken = vi.fn(async () => false)
+  let token = 'token-1'
+  const env: ChatEnv = {
+    boshUrl: 'http://127.0.0.1/http-bind/',
+    domain: D,
+    storage,
+    live: createLiveLists(),
+    log,
+    loadStrophe: async () => fakeLib,
+    accessToken: () => token,
+    refreshToken: refreshToken.mockImplementation(async () => {
+      token = 'token-2'
+      return true
+    }),
+    chatGroups,
+    findUser,
+    notify: () => {},
+    random: () => 0.5,
+  }
+  refreshToken.mockResolvedValue(false)
+  return { session: new ChatSession(env), env, storage, chatGroups, findUser, refreshToken, log }
+}
+
+const last = () => FakeConnection.made[FakeConnection.made.length - 1]
+const flush = () => vi.advanceTimersByTimeAsync(0)
+
+beforeEach(() => {
+  FakeConnection.made = []
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('back-off', () => {
+  it('doubles from 1 s to 30 s with at most 20 % jitter either way', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 40].map((n) => backoffDelay(n, () => 0.5))).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000])
+    expect(backoffDelay(0, () => 0)).toBe(1000)
+    expect(backoffDelay(3, () => 0)).toBe(6400)
+    expect(backoffDelay(3, () => 1)).toBe(9600)
+    expect(backoffDelay(9, () => 1)).toBe(BACKOFF_MAX_MS)
+  })
+})
+
+describe('login and start-up requests', () => {
+  it('logs in with the bare JID and the token, registers the handler once and sends presence last', async () => {
+    const t = setup(rows(1))
+    await t.session.start(A)
+    const conn = last()
+    expect([conn.service, conn.jid, conn.password, conn.options.mechanisms]).toEqual(['http://127.0.0.1/http-bind/', `${A}@${D}`, 'token-1', [Strophe.SASLPlain]])
+    await t.session.start(A) // a second login while the first is under way
+    expect(FakeConnection.made).toHaveLength(1)
+
+    conn.up('a1b2')
+    expect(t.log.log).toHaveBeenCalledWith('连接成功，可以开始聊天了！')
+    expect(t.session.jid).toBe('a1b2')
+    expect(conn.handlers).toHaveLength(1)
+    const sent = conn.xml()
+    expect(sent[0]).toBe('<iq type="set" xmlns="jabber:client"><enable xmlns="urn:xmpp:carbons:2"/></iq>')
+    expect(sent[1]).toContain('<query xmlns="jabber:iq:roster"/>')
+    expect(sent[2]).toContain('<blocklist xmlns="urn:xmpp:blocking"/>')
+    expect(sent[3]).toContain('<pubsub xmlns="http://jabber.org/protocol/pubsub"><items node="storage:bookmarks"/></pubsub>')
+    expect(sent[sent.length - 1]).toBe('<presence xmlns="jabber:client"/>')
+
+    await t.session.start(A) // and once connected
+    expect(FakeConnection.made).toHaveLength(1)
+    expect(conn.handlers).toHaveLength(1)
+  })
+
+  it('joins the rooms under the bound resource once the roster has answered, asking for history since the last stored message', async () => {
+    const t = setup(rows(2))
+    const stamp = Date.UTC(2026, 0, 2, 3, 4, 5)
+    t.storage.setItem(`${A}groupMessagesroom2`, JSON.stringify([{ timeStamp: stamp, mes: 'x' }]))
+    await t.session.start(A)
+    const conn = last()
+    conn.up('a1b2')
+    expect(conn.xml().join()).not.toContain('conference')
+    conn.answerRoster([])
+    const sent = conn.xml().slice(5)
+    expect(sent[0]).toBe('<iq to="room1@conference.localhost" type="get" xmlns="jabber:client"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>')
+    expect(sent[1]).toBe('<presence to="room1@conference.localhost/a1b2" xmlns="jabber:client"><x xmlns="http://jabber.org/protocol/muc"/></presence>')
+    expect(sent[2]).toBe('<presence xmlns="jabber:client"><c hash="sha-1" xmlns="http://jabber.org/protocol/caps"/><x xmlns="vcard-temp:x:update"><photo/></x></presence>')
+    expect(sent[4]).toBe(
+      `<presence to="room2@conference.localhost/a1b2" xmlns="jabber:client"><x xmlns="http://jabber.org/protocol/muc"><history since="${new Date(stamp - 120_000).toISOString().replace('.000', '')}"/></x></presence>`,
+    )
+    expect(t.session.groups.map((g) => [g.id, g.name, g.roomName])).toEqual([[1, '群1', 'room1'], [2, '群2', 'room2']])
+  })
+
+  it.each([
+    [0, null],
+    [1, /<storage xmlns="storage:bookmarks"><conference autojoin="true" jid="room1@conference.localhost" name="群1"><nick>r1<\/nick><\/conference><\/storage>/],
+    [3, /<storage xmlns="storage:bookmarks">(<conference autojoin="true" jid="room\d@conference.localhost" name="群\d"\/>){3}<\/storage>/],
+    [11, null],
+  ])('with %i groups joins each room and publishes the bookmarks as the count allows', async (n, publish) => {
+    const t = setup(rows(n as number))
+    await t.session.start(A)
+    last().up('r1')
+    last().answerRoster([])
+    const sent = last().xml()
+    expect(sent.filter((s) => s.includes('http://jabber.org/protocol/muc"'))).toHaveLength(n as number)
+    const published = sent.filter((s) => s.includes('<publish node="storage:bookmarks">'))
+    if (publish) {
+      expect(published).toHaveLength(1)
+      expect(published[0]).toMatch(/^<iq type="set" xmlns="jabber:client"><pubsub xmlns="http:\/\/jabber.org\/protocol\/pubsub"><publish node="storage:bookmarks"><item id="current">/)
+      expect(published[0]).toMatch(publish as RegExp)
+    } else {
+      expect(published).toEqual([])
+    }
+  })
+
+  it('loads the roster one lookup at a time, keeping a contact whose lookup fails with an empty avatar', async () => {
+    const t = setup([])
+    t.findUser.mockImplementation(async (u: string) => {
+      if (u === B) throw '查询失败'
+      return { avatarUrl: `https://a/${u}.png` }
+    })
+    await t.session.start(A)
+    last().up()
+    last().answerRoster([{ jid: `13800000000@${D}`, name: '管理员' }, { jid: `${B}@${D}`, name: '李四' }, { jid: `13900000000@${D}` }])
+    await flush()
+    const expected = [
+      ChatFriend.of({ jid: `13800000000@${D}`, name: '管理员', avatarUrl: 'https://a/13800000000.png' }),
+      ChatFriend.of({ jid: `${B}@${D}`, name: '李四', avatarUrl: '' }),
+      ChatFriend.of({ jid: `13900000000@${D}`, name: '', avatarUrl: 'https://a/13900000000.png' }),
+    ]
+    expect(t.session.friends).toEqual(expected)
+    expect(JSON.parse(t.storage.getItem('friendList')!)).toEqual(expected)
+    expect(t.findUser.mock.calls.map((c) => c[0])).toEqual(['13800000000', B, '13900000000'])
+  })
+})
+
+describe('reconnection', () => {
+  it('empties roster and rooms at once on a drop, then retries after a growing pause on a fresh connection', async () => {
+    const t = setup(rows(1))
+    await t.session.start(A)
+    last().up()
+    last().answerRoster([{ jid: `${B}@${D}`, name: '李四' }])
+    await flush()
+    expect(t.session.friends).toHaveLength(1)
+
+    const pauses: number[] = []
+    for (let i = 0; i < 3; i++) {
+      const before = FakeConnection.made.length
+      last().callback!(S.DISCONNECTED)
+      expect([t.session.friends, t.session.groups, t.session.state]).toEqual([[], [], 'waiting'])
+      let waited = 0
+      while (FakeConnection.made.length === before) {
+        await vi.advanceTimersByTimeAsync(100)
+        waited += 100
+      }
+      pauses.push(waited)
+      last().callback!(S.CONNFAIL)
+    }
+    expect(pauses).toEqual([1000, 2000, 4000])
+    expect(t.chatGroups).toHaveBeenCalledTimes(4)
+
+    last().up('r9')
+    last().answerRoster([])
+    expect(last().handlers).toHaveLength(1)
+    expect(t.session.groups.map((g) => g.roomName)).toEqual(['room1'])
+    expect(last().xml().some((s) => s.includes('room1@conference.localhost/r9'))).toBe(true)
+  })
+
+  it('retries a failed group request later instead of giving up', async () => {
+    const t = setup(rows(1))
+    t.chatGroups.mockRejectedValueOnce('网络连接失败')
+    await t.session.start(A)
+    expect(FakeConnection.made).toHaveLength(0)
+    expect(t.session.state).toBe('waiting')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(FakeConnection.made).toHaveLength(1)
+  })
+
+  it('after a refused login tries once more with a refreshed token, then stops', async () => {
+    const t = setup()
+    t.refreshToken.mockImplementation(async () => true)
+    let token = 'old'
+    t.env.accessToken = () => token
+    t.refreshToken.mockImplementationOnce(async () => {
+      token = 'new'
+      return true
+    })
+    await t.session.start(A)
+    last().callback!(S.AUTHFAIL)
+    expect(t.log.log).toHaveBeenCalledWith('登录失败！')
+    await flush()
+    expect(FakeConnection.made.map((c) => c.password)).toEqual(['old', 'new'])
+    expect(FakeConnection.made[0].disconnected).toBe(true)
+
+    last().callback!(S.AUTHFAIL)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(FakeConnection.made).toHaveLength(2)
+    expect(t.refreshToken).toHaveBeenCalledTimes(1)
+    expect(t.session.state).toBe('stopped')
+  })
+
+  it('stops at once when the refresh fails', async () => {
+    const t = setup()
+    t.refreshToken.mockRejectedValue('refreshToken无效')
+    await t.session.start(A)
+    last().callback!(S.AUTHFAIL)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect([FakeConnection.made.length, t.session.state]).toEqual([1, 'stopped'])
+  })
+})
+
+describe('ending and changing user', () => {
+  it('ends without reconnecting and empties the live lists, keeping the stored histories', async () => {
+    const t = setup(rows(1))
+    t.storage.setItem(`${A}messages${B}`, '[{"mes":"x"}]')
+    await t.session.start(A)
+    last().up()
+    last().answerRoster([{ jid: `${B}@${D}`, name: '李四' }])
+    await flush()
+    t.session.live.messages.value = [{ mes: 'x' } as never]
+    t.session.end()
+    expect(last().disconnected).toBe(true)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(FakeConnection.made).toHaveLength(1)
+    expect([t.session.username, t.session.friends, t.session.groups, t.session.live.messages.value, t.session.state]).toEqual(['', [], [], [], 'idle'])
+    expect(t.storage.getItem(`${A}messages${B}`)).toBe('[{"mes":"x"}]')
+    expect(t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, 'hi')).toBe(false)
+  })
+
+  it('ends the previous user\'s session before starting another\'s, and ignores its late reports', async () => {
+    const t = setup(rows(1))
+    await t.session.start(A)
+    const first = last()
+    first.up()
+    await t.session.start(B)
+    expect(first.disconnected).toBe(true)
+    const second = last()
+    expect(second.jid).toBe(`${B}@${D}`)
+    first.callback!(S.CONNECTED)
+    first.callback!(S.DISCONNECTED)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(FakeConnection.made).toHaveLength(2)
+    expect(t.session.username).toBe(B)
+  })
+
+  it('sends chat stanzas only on a live connection, each followed by a bare presence', async () => {
+    const t = setup([])
+    await t.session.start(A)
+    expect(t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, 'early')).toBe(false)
+    last().up()
+    const before = last().sent.length
+    expect(t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, '<你好>')).toBe(true)
+    expect(t.session.sendFile(`${A}@${D}`, `${B}@${D}`, 'a.pdf', 'pdf', 'https://f/a', 'javascript:x')).toBe(true)
+    expect(t.session.sendRead(`${A}@${D}`, `${B}@${D}`)).toBe(true)
+    expect(t.session.sendGroupMsg(`${A}@${D}`, `room1@conference.${D}`, '大家好')).toBe(true)
+    expect(last().xml().slice(before)).toEqual([
+      `<message from="${A}@${D}" to="${B}@${D}" type="chat" xmlns="jabber:client"><body>&lt;你好&gt;</body></message>`,
+      '<presence xmlns="jabber:client"/>',
+      `<message fileDownloadUrl="" filePreviewUrl="https://f/a" from="${A}@${D}" to="${B}@${D}" type="chat" types="pdf" xmlns="jabber:client"><body>a.pdf</body></message>`,
+      '<presence xmlns="jabber:client"/>',
+      `<message from="${A}@${D}" to="${B}@${D}" type="headline" xmlns="jabber:client"><body>#*已读#</body></message>`,
+      '<presence xmlns="jabber:client"/>',
+      `<message from="${A}@${D}" to="room1@conference.${D}" type="groupchat" xmlns="jabber:client"><body>大家好</body></message>`,
+      '<presence xmlns="jabber:client"/>',
+    ])
+  })
+})

@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createLiveLists } from '../live'
+import { ChatFriend } from '../models/ChatFriend'
+import type { ChatMessage } from '../models/ChatMessage'
+import type { GroupMessage } from '../models/GroupMessage'
+import type { KsChatUser } from '../models/KsChatUser'
+import { ChatSession, type ChatEnv } from './ChatSession'
+import { MemoryStorage } from './MemoryStorage'
+
+const ME = '13800000001'
+const PEER = '13800000002'
+const OTHER = '13800000000'
+const D = 'localhost'
+const ROOM = `testroom@conference.${D}`
+const NOW = Date.UTC(2026, 4, 1, 8, 0, 0)
+
+const xml = (s: string): Element => new DOMParser().parseFromString(s, 'text/xml').documentElement as unknown as Element
+const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;')
+
+function chat(body: string, { from = `${PEER}@${D}/phone`, to = `${ME}@${D}/web`, attrs = '', inner = '' } = {}) {
+  return xml(`<message xmlns="jabber:client" from="${from}" to="${to}" type="chat" ${attrs}>${inner}<body>${esc(body)}</body></message>`)
+}
+
+function group(body: string, { sender = `${PEER}@${D}`, from = `${ROOM}/nick`, stamp = '', delayFrom = ROOM, extra = '' } = {}) {
+  const addr = sender ? `<addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${sender}"/></addresses>` : ''
+  const delay = stamp ? `<delay xmlns="urn:xmpp:delay" from="${delayFrom}" stamp="${stamp}"/>` : ''
+  return xml(`<message xmlns="jabber:client" from="${from}" to="${ME}@${D}/web" type="groupchat">${addr}${extra}<body>${esc(body)}</body>${delay}</message>`)
+}
+
+const iso = (ms: number) => new Date(ms).toISOString()
+
+interface Setup {
+  session: ChatSession
+  storage: MemoryStorage
+  env: ChatEnv
+  notices: string[]
+  findUser: ReturnType<typeof vi.fn>
+  handle(st: Element): boolean
+  stored<T>(key: string): T[]
+}
+
+function setup(friends: Partial<ChatFriend>[] = [{ jid: `${PEER}@${D}`, name: '李四', avatarUrl: 'https://a/li.png' }]): Setup {
+  const storage = new MemoryStorage()
+  const notices: string[] = []
+  const findUser = vi.fn(async (u: string) => ({ avatarUrl: `https://a/${u}.png` }))
+  const env: ChatEnv = {
+    boshUrl: 'http://x/http-bind/',
+    domain: D,
+    storage,
+    live: createLiveLists(),
+    log: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
+    loadStrophe: () => Promise.reject(new Error('not in this test')),
+    accessToken: () => 'token',
+    refreshToken: async () => false,
+    chatGroups: async () => [],
+    findUser,
+    notify: (n) => notices.push(n),
+    now: () => Date.now(),
+  }
+  const session = new ChatSession(env)
+  session.username = ME
+  session.ksChatUsers = [{ roomName: 'testroom', groupId: 1, groupName: '测试群' } as KsChatUser]
+  session.friends = friends.map((f) => ChatFriend.of(f))
+  return {
+    session,
+    storage,
+    env,
+    notices,
+    findUser,
+    handle: (st) => session.onMessage(st),
+    stored: <T,>(key: string) => JSON.parse(storage.getItem(key) ?? '[]') as T[],
+  }
+}
+
+const chatKey = (peer = PEER) => `${ME}messages${peer}`
+const groupKey = `${ME}groupMessagestestroom`
+const own = (mes: string, extra: Partial<ChatMessage> = {}) => ({
+  timeStamp: NOW - 60_000, time: '', isSent: '', mes, sendJid: `${ME}@${D}`, receiveJid: `${PEER}@${D}`, avatarUrl: '', type: '',
+  filePreviewUrl: '', fileDownloadUrl: '', isRead: false, isShowTime: false, isSended: false, ...extra,
+})
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(NOW)
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('one-to-one messages', () => {
+  it('files a message under the sender\'s key, makes both live lists that history and posts once', () => {
+    const t = setup()
+    t.storage.setItem(chatKey(), JSON.stringify([own('a'), own('b'), own('c')]))
+    expect(t.handle(chat('你好 <b>李</b>'))).toBe(true)
+    const list = t.stored<ChatMessage>(chatKey())
+    expect(list).toHaveLength(4)
+    expect(list[3]).toMatchObject({
+      timeStamp: NOW, isSent: 'received', mes: '你好 <b>李</b>', sendJid: `${ME}@${D}`, receiveJid: `${PEER}@${D}`,
+      avatarUrl: 'https://a/li.png', type: '', isRead: false, isShowTime: false, isSended: false,
+    })
+    expect(t.session.live.messages.value).toBe(t.session.live.ovraMessages.value)
+    expect(t.session.live.messages.value).toEqual(list)
+    expect(t.notices).toEqual(['gundongtiao'])
+  })
+
+  it('starts a new conversation with a separator and leaves the open one\'s key alone', () => {
+    const t = setup([])
+    const other = JSON.stringify([own('q', { receiveJid: `${OTHER}@${D}` })])
+    t.storage.setItem(chatKey(OTHER), other)
+    t.storage.setItem(chatKey(), '[]')
+    t.handle(chat('hi'))
+    expect(t.stored<ChatMessage>(chatKey())).toEqual([expect.objectContaining({ mes: 'hi', isShowTime: true, avatarUrl: '' })])
+    expect(t.storage.getItem(chatKey(OTHER))).toBe(other)
+    // Outside the roster: no recent contact.
+    expect(t.storage.getItem(`${ME}recentlyFriends`)).toBeNull()
+  })
+
+  it('takes the delay stamp only from the own server, and not from the future', () => {
+    const twoHours = NOW - 2 * 3600_000
+    const cases: [string, number][] = [
+      [`<delay xmlns="urn:xmpp:delay" from="${D}" stamp="${iso(twoHours)}"/>`, twoHours],
+      [`<delay xmlns="urn:xmpp:delay" from="${PEER}@${D}" stamp="${iso(twoHours)}"/>`, NOW],
+      [`<delay xmlns="urn:xmpp:delay" stamp="${iso(twoHours)}"/>`, NOW],
+      [`<delay xmlns="urn:xmpp:delay" from="${D}" stamp="${iso(NOW + 3600_000)}"/>`, NOW],
+      [`<delay xmlns="urn:xmpp:delay" from="${D}" stamp="gestern"/>`, NOW],
+    ]
+    for (const [inner, expected] of cases) {
+      const t = setup()
+      t.handle(chat('offline', { inner }))
+      const [m] = t.stored<ChatMessage>(chatKey())
+      expect(m.timeStamp).toBe(expected)
+      expect(m.time).toBe(t.session.live.messages.value[0].time)
+    }
+  })
+
+  it('drops carbons of own messages, stanzas for another user and senders of other domains', () => {
+    const t = setup()
+    const dropped = [
+      chat('carbon', { from: `${ME}@${D}`, inner: '<received xmlns="urn:xmpp:carbons:2"/>' }),
+      chat('not mine', { to: `${OTHER}@${D}/web` }),
+      chat('not mine either', { to: `${ME}@elsewhere/web` }),
+      chat('foreign', { from: `${PEER}@evil.example/x` }),
+      chat('server', { from: D }),
+    ]
+    for (const st of dropped) expect(t.handle(st)).toBe(true)
+    expect(t.storage.map.size).toBe(0)
+    expect(t.notices).toEqual([])
+  })
+
+  it('keeps file attributes as data and only http(s) addresses', () => {
+    const t = setup()
+    t.handle(chat('报告.pdf', { attrs: 'types="pdf" filePreviewUrl="https://f/1.pdf" fileDownloadUrl="https://f/1.pdf?download=1"' }))
+    t.handle(chat('[图片]', { attrs: 'types="png" filePreviewUrl="javascript:alert(1)" fileDownloadUrl="data:text/html,x"' }))
+    const [pdf, pic] = t.stored<ChatMessage>(chatKey())
+    expect(pdf).toMatchObject({ type: 'pdf', mes: '报告.pdf', filePreviewUrl: 'https://f/1.pdf', fileDownloadUrl: 'https://f/1.pdf?download=1' })
+    expect(pic).toMatchObject({ type: 'png', filePreviewUrl: '', fileDownloadUrl: '' })
+  })
+
+  it('adds a roster sender to the stored recent contacts without losing earlier ones, once', () => {
+    const t = setup()
+    const earlier = [ChatFriend.of({ jid: `${OTHER}@${D}`, name: '管理员' })]
+    t.storage.setItem(`${ME}recentlyFriends`, JSON.stringify(earlier))
+    t.handle(chat('1'))
+    t.handle(chat('2'))
+    expect(t.stored<ChatFriend>(`${ME}recentlyFriends`).map((f) => f.jid)).toEqual([`${OTHER}@${D}`, `${PEER}@${D}`])
+    expect(t.session.live.recentlyFriends.value.map((f) => f.name)).toEqual(['李四'])
+  })
+})
+
+describe('receipts and confirmations', () => {
+  it('marks the peer\'s own entries read, in storage and in an open chat, and nobody else\'s', () => {
+    const t = setup()
+    const q = `${OTHER}@${D}`
+    t.storage.setItem(chatKey(), JSON.stringify([own('a'), { ...own('b'), isSent: 'received' }]))
+    const qHistory = JSON.stringify([own('x', { receiveJid: q })])
+    t.storage.setItem(chatKey(OTHER), qHistory)
+    t.session.live.messages.value = [own('x', { receiveJid: q })]
+    t.handle(xml(`<message from="${PEER}@${D}/p" to="${ME}@${D}/w" type="headline"><body>#*已读#</body></message>`))
+    expect(t.stored<ChatMessage>(chatKey()).map((m) => m.isRead)).toEqual([true, false])
+    expect(t.storage.getItem(chatKey(OTHER))).toBe(qHistory)
+    expect(t.session.live.messages.value[0].isRead).toBe(false)
+
+    // A receipt from another domain or for a peer without history writes nothing.
+    t.handle(xml(`<message from="${OTHER}@evil/p" to="${ME}@${D}/w" type="headline"><body>#*已读#</body></message>`))
+    t.handle(xml(`<message from="13900000000@${D}/p" to="${ME}@${D}/w" type="headline"><body>#*已读#</body></message>`))
+    expect(t.storage.getItem(chatKey(OTHER))).toBe(qHistory)
+    expect(t.storage.getItem(chatKey('13900000000'))).toBeNull()
+  })
+
+  it('sets the delivered mark 200 ms after the server\'s confirmation, also when another chat is open', () => {
+    const t = setup()
+    const session = t.session
+    const connection = { send: vi.fn() }
+    Object.assign(session, { connection, state: 'connected', lib: { $msg: () => ({ c: () => ({ t: () => ({}) }) }), $pres: () => ({}) } })
+    session.sendMessage(`${ME}@${D}`, `${PEER}@${D}`, '在吗')
+    t.storage.setItem(chatKey(), JSON.stringify([own('在吗'), own('别的')]))
+    session.live.messages.value = [own('x', { receiveJid: `${OTHER}@${D}` })]
+
+    const confirmation = xml(`<message from="${D}" to="${ME}@${D}/w" type="normal"><received>在吗</received></message>`)
+    t.handle(confirmation)
+    expect(t.stored<ChatMessage>(chatKey())[0].isSended).toBe(false)
+    vi.advanceTimersByTime(200)
+    expect(t.stored<ChatMessage>(chatKey()).map((m) => m.isSended)).toEqual([true, false])
+
+    // A forged confirmation from someone else than the server does nothing.
+    t.storage.setItem(chatKey(), JSON.stringify([own('别的')]))
+    t.handle(xml(`<message from="${PEER}@${D}" to="${ME}@${D}/w" type="normal"><received>别的</received></message>`))
+    vi.advanceTimersByTime(200)
+    expect(t.stored<ChatMessage>(chatKey())[0].isSended).toBe(false)
+  })
+})
+
+describe('group messages', () => {
+  it('stores another member\'s message with his roster name and looked-up avatar, and an own echo as "我"', async () => {
+    const t = setup()
+    t.handle(group('大家好'))
+    t.handle(group('我来了', { sender: `${ME}@${D}` }))
+    await vi.runAllTimersAsync()
+    const list = t.stored<GroupMessage>(groupKey)
+    expect(list).toEqual([
+      expect.objectContaining({ mes: '大家好', isSent: 'received', messageName: '李四', avatarUrl: `https://a/${PEER}.png`, sendJid: `${ME}@${D}`, receiveJid: 'testroom' }),
+      expect.objectContaining({ mes: '我来了', isSent: '', messageName: '我', avatarUrl: '' }),
+    ])
+    expect(t.findUser).toHaveBeenCalledTimes(1)
+    expect(t.session.live.groupMessages.value).toEqual(list)
+    expect(t.notices).toEqual(['groupSlideDown', 'groupSlideDown'])
+  })
+
+  it('keeps two messages arriving together in arrival order, and one whose sender lookup fails', async () => {
+    const t = setup()
+    let release!: () => void
+    t.findUser.mockImplementationOnce(() => new Promise((r) => (release = () => r({ avatarUrl: 'slow' }))))
+    t.findUser.mockImplementationOnce(async () => {
+      throw '查询失败'
+    })
+    t.handle(group('first', { sender: `${PEER}@${D}` }))
+    t.handle(group('second', { sender: `${OTHER}@${D}` }))
+    await vi.advanceTimersByTimeAsync(0)
+    release()
+    await vi.runAllTimersAsync()
+    expect(t.stored<GroupMessage>(groupKey).map((g) => [g.mes, g.avatarUrl, g.messageName])).toEqual([
+      ['first', 'slow', '李四'],
+      ['second', '', ''],
+    ])
+  })
+
+  it('drops replays: the same stamp, or the same sender and text within 120 s of a stored live copy', async () => {
+    const t = setup()
+    const stored = [
+      { timeStamp: NOW - 3600_000, time: '', mes: 'old', sendJid: `${ME}@${D}`, receiveJid: 'testroom', isSent: 'received', messageName: '李四', avatarUrl: '' },
+      { timeStamp: NOW - 30_000, time: '', mes: '好', sendJid: `${ME}@${D}`, receiveJid: 'testroom', isSent: 'received', messageName: '李四', avatarUrl: '' },
+      { timeStamp: NOW - 20_000, time: '', mes: 'mine', sendJid: `${ME}@${D}`, receiveJid: 'testroom', isSent: '', messageName: '我', avatarUrl: '' },
+    ]
+    t.storage.setItem(groupKey, JSON.stringify(stored))
+    t.handle(group('old', { stamp: iso(NOW - 3600_000) }))
+    t.handle(group('好', { stamp: iso(NOW - 31_000) }))
+    t.handle(group('mine', { sender: `${ME}@${D}`, stamp: iso(NOW - 21_000) }))
+    // Replayed twice while the first copy waits for its lookup: stored once.
+    t.handle(group('missed', { stamp: iso(NOW - 10_000) }))
+    t.handle(group('missed', { stamp: iso(NOW - 10_000) }))
+    // Not replays: same text by another member, same text long before, and a live repeat.
+    t.handle(group('好', { sender: `${OTHER}@${D}`, stamp: iso(NOW - 29_000) }))
+    t.handle(group('好', { stamp: iso(NOW - 600_000) }))
+    t.handle(group('好'))
+    await vi.runAllTimersAsync()
+    const added = t.stored<GroupMessage>(groupKey).slice(3)
+    expect(added.map((g) => [g.mes, g.timeStamp])).toEqual([
+      ['missed', NOW - 10_000],
+      ['好', NOW - 29_000],
+      ['好', NOW - 600_000],
+      ['好', NOW],
+    ])
+    expect(t.findUser).toHaveBeenCalledTimes(2) // cached per user
+  })
+
+  it('accepts only joined rooms, the room service\'s sender and the room\'s own delay stamps', async () => {
+    const t = setup()
+    t.handle(group('other room', { from: `elsewhere@conference.${D}/n` }))
+    t.handle(group('foreign service', { from: `testroom@conference.evil/n` }))
+    t.handle(group('no sender', { sender: '' }))
+    t.handle(group('hidden address', { sender: '', extra: `<x xmlns="urn:x"><address type="ofrom" jid="${PEER}@${D}"/></x>` }))
+    t.handle(group('forged stamp', { stamp: iso(NOW - 5000_000), delayFrom: `${PEER}@${D}` }))
+    await vi.runAllTimersAsync()
+    expect(t.stored<GroupMessage>(groupKey).map((g) => [g.mes, g.timeStamp])).toEqual([['forged stamp', NOW]])
+  })
+})
+
+describe('handler', () => {
+  it('survives a failing branch and handles the next stanza', () => {
+    const t = setup()
+    const setItem = vi.spyOn(t.storage, 'setItem').mockImplementationOnce(() => {
+      throw new Error('disk on fire')
+    })
+    t.session.live.messages.value = null as unknown as ChatMessage[] // a broken live list
+    expect(t.handle(xml(`<message from="${D}" to="${ME}@${D}/w" type="normal"><received>x</received></message>`))).toBe(true)
+    vi.advanceTimersByTime(200)
+    expect(t.handle(chat('still here'))).toBe(true)
+    expect(t.handle(xml('<message/>'))).toBe(true)
+    setItem.mockRestore()
+    t.session.live.messages.value = []
+    t.handle(chat('and here'))
+    expect(t.stored<ChatMessage>(chatKey()).map((m) => m.mes)).toContain('and here')
+  })
+})
