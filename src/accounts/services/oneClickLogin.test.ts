@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakeOneClickPlugin, useOneClickPlugin, type FakeOneClickOptions } from '../../platform/jverification'
-import { fakeApi, tokenFor } from '../testing/fakeApi'
-import { NETWORK_MESSAGE } from '../../frame/http/BaseService'
+import { BaseService, NETWORK_MESSAGE } from '../../frame/http/BaseService'
+import { recordHttp, type RecordedRequest } from '../../frame/http/recorder'
+import { answerBy, tokenFor } from '../testing/api'
 import { oneClickUserLogin } from './oneClickLogin'
 
 const notes = vi.hoisted(() => [] as Array<[string, string]>)
@@ -16,38 +17,41 @@ const PHONE = '13800000001'
 const LOGIN_TOKEN = 'jv-token-1'
 
 function api(over: { phone?: object; login?: object; loginFails?: boolean } = {}) {
-  return fakeApi({
-    'POST /jiGuangRenZheng/getPhoneByJVerify': (r) =>
-      ({ data: over.phone ?? (r.body.loginToken === LOGIN_TOKEN ? { resCode: '0', resMsg: '', data: PHONE } : { resCode: '1', resMsg: '无效', data: null }) }),
-    'POST /new/api/v1/login': () => (over.loginFails ? (Promise.reject(new Error('offline')) as never) : { data: over.login ?? { resCode: '0', resMsg: '', data: tokenFor(PHONE) } }),
-    'GET /api/v1/user/byUsername': (r) => ({ data: { id: 1, username: r.query.username, name: '张三' } }),
+  return answerBy({
+    'POST /jiGuangRenZheng/getPhoneByJVerify': (r) => ({
+      body: over.phone ?? (r.body.loginToken === LOGIN_TOKEN ? { resCode: '0', resMsg: '', data: PHONE } : { resCode: '1', resMsg: '无效', data: null }),
+    }),
+    'POST /new/api/v1/login': () => (over.loginFails ? new Error('offline') : { body: over.login ?? { resCode: '0', resMsg: '', data: tokenFor(PHONE) } }),
+    'GET /api/v1/user/byUsername': (r) => ({ body: { id: 1, username: r.query.username, name: '张三' } }),
   })
 }
 
 async function run(options: FakeOneClickOptions, server = api()) {
   const plugin = fakeOneClickPlugin({ token: LOGIN_TOKEN, ...options })
   useOneClickPlugin(plugin)
-  await server.install()
+  const seen: RecordedRequest[] = await recordHttp(server.respond)
   const loggedIn = vi.fn()
   await oneClickUserLogin(loggedIn)
   await new Promise((r) => setTimeout(r, 0))
-  return { plugin, server, loggedIn }
+  return { plugin, seen, loggedIn }
 }
 
 beforeEach(() => {
   setActivePinia(createPinia())
   localStorage.clear()
   notes.length = 0
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(async () => {
   useOneClickPlugin(null)
-  await api().uninstall()
+  vi.restoreAllMocks()
+  await BaseService.useAdapter(null)
 })
 
 describe('one-click login', () => {
   it('logs in with the login token, never a bare number, and closes the page', async () => {
-    const { plugin, server, loggedIn } = await run({})
-    const login = server.seen.find((r) => r.path === '/new/api/v1/login')!
+    const { plugin, seen, loggedIn } = await run({})
+    const login = seen.find((r) => r.path === '/new/api/v1/login')!
     expect(login.body).toMatchObject({ reqFlag: '2', userName: PHONE, password: LOGIN_TOKEN })
     expect(JSON.parse(localStorage.getItem('AuthToken')!).access_token).toBe(tokenFor(PHONE).access_token)
     expect(loggedIn).toHaveBeenCalledOnce()
@@ -61,9 +65,9 @@ describe('one-click login', () => {
     ['no SIM', { preLogin: 7001 }, '无SIM卡7001', false],
     ['no login token', { loginAuth: 6001 }, 'loginToken获取失败6001', true],
   ])('%s: one message and no request', async (_n, options, message, opened) => {
-    const { plugin, server, loggedIn } = await run(options)
+    const { plugin, seen, loggedIn } = await run(options)
     expect(notes).toEqual([['red', message]])
-    expect(server.seen).toHaveLength(0)
+    expect(seen).toHaveLength(0)
     expect(loggedIn).not.toHaveBeenCalled()
     expect(plugin.calls.includes('loginAuth:false')).toBe(opened)
     expect(plugin.authPageOpen).toBe(false)
@@ -89,8 +93,8 @@ describe('one-click login', () => {
   })
 
   it('the authorisation failure callback dismisses the page without a login', async () => {
-    const { plugin, server } = await run({ loginAuthFails: true })
-    expect(server.seen).toHaveLength(0)
+    const { plugin, seen } = await run({ loginAuthFails: true })
+    expect(seen).toHaveLength(0)
     expect(plugin.calls).toContain('dismissLoginAuthFinish:true')
   })
 

@@ -1,14 +1,21 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
+import { useAuthStore } from '../../frame/stores/AuthStore'
+import { claimUserCaches } from '../cache'
 import { CompanyInfo } from '../models/CompanyInfo'
+import type { RealTimeInfo } from '../models/RealTimeInfo'
 import { UserCompanyIdentity } from '../models/UserCompanyIdentity'
 
 export const useRealTimeInfoStore = defineStore('RealTimeInfoStore', () => {
-  // Articles of the current feed; the list screen appends further pages to it.
-  const realInfos = ref<Record<string, unknown>[]>([])
+  // The one news list: the header, the home screen and the article list fill it (the list screen
+  // appends further pages to it) and the article view looks articles up in it.
+  const realInfos = ref<RealTimeInfo[]>([])
   const queryInfo = ref(new UserCompanyIdentity())
-  const companyInfo = ref(new CompanyInfo())
-  function setCurrentRealInfos(list: Record<string, unknown>[]) {
+  // The current identity; the light-app carousel follows it.
+  const companyInfo = ref<CompanyInfo>(new CompanyInfo())
+
+  function setCurrentRealInfos(list: RealTimeInfo[]) {
+    realInfos.value = []
     realInfos.value = list
   }
   function setQueryInfo(q: Partial<UserCompanyIdentity>) {
@@ -17,5 +24,12 @@ export const useRealTimeInfoStore = defineStore('RealTimeInfoStore', () => {
   function setCompanyInfo(c: Partial<CompanyInfo>) {
     companyInfo.value = CompanyInfo.of(c)
   }
+
+  // The workbench caches belong to the user who wrote them. The store lives from start-up, so
+  // it sees every sign-in (and the guard's restore after a reload) before any screen reads them
+  // and before the chat client writes its roster copy.
+  const auth = useAuthStore()
+  watch(() => auth.loginUser.username, (name) => { if (name) claimUserCaches(name) }, { immediate: true, flush: 'sync' })
+
   return { realInfos, queryInfo, companyInfo, setCurrentRealInfos, setQueryInfo, setCompanyInfo }
 })

@@ -1,0 +1,87 @@
+// The workbench's local-storage caches. "selectedCompanyInfo", "companyList", "appList" and the
+// chat client's roster copy "friendList" belong to the user who wrote them: `claimUserCaches`
+// drops them when someone else signs in on the same device.
+import { UserCompanyIdentity } from './models/UserCompanyIdentity'
+import { withoutSecrets, type QingApp } from './models/QingApp'
+
+export const SELECTED_COMPANY_KEY = 'selectedCompanyInfo'
+export const COMPANY_LIST_KEY = 'companyList'
+export const APP_LIST_KEY = 'appList'
+export const FRIEND_LIST_KEY = 'friendList'
+export const INFO_REAL_KEY = 'infoReal'
+/** Login name of the user whose caches are stored. */
+export const CACHE_OWNER_KEY = 'cacheOwner'
+
+const USER_CACHES = [SELECTED_COMPANY_KEY, COMPANY_LIST_KEY, APP_LIST_KEY, FRIEND_LIST_KEY]
+
+/** Makes `userName` the owner of the caches, removing any that another user (or nobody known) wrote. */
+export function claimUserCaches(userName: string): void {
+  if (!userName) return
+  const owner = localStorage.getItem(CACHE_OWNER_KEY)
+  if (owner === userName) return
+  for (const key of USER_CACHES) localStorage.removeItem(key)
+  localStorage.setItem(CACHE_OWNER_KEY, userName)
+}
+
+function readJson(key: string): unknown {
+  const text = localStorage.getItem(key)
+  if (text === null) return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined // a damaged entry counts as missing
+  }
+}
+
+export function readSelectedCompany(): UserCompanyIdentity | undefined {
+  const v = readJson(SELECTED_COMPANY_KEY)
+  return v && typeof v === 'object' && !Array.isArray(v) ? UserCompanyIdentity.of(v) : undefined
+}
+
+export function writeSelectedCompany(identity: UserCompanyIdentity): void {
+  localStorage.setItem(SELECTED_COMPANY_KEY, JSON.stringify(identity))
+}
+
+/** The `companyId` of the stored identity, when one is stored and names a company. */
+export function selectedCompanyId(): string | number | undefined {
+  const id = readSelectedCompany()?.companyId
+  return id === undefined || id === null || id === '' ? undefined : id
+}
+
+export function readCompanyList(): UserCompanyIdentity[] | undefined {
+  const v = readJson(COMPANY_LIST_KEY)
+  return Array.isArray(v) ? v.map((i) => UserCompanyIdentity.of(i)) : undefined
+}
+
+export function writeCompanyList(list: UserCompanyIdentity[]): void {
+  localStorage.setItem(COMPANY_LIST_KEY, JSON.stringify(list))
+}
+
+/** Stores the current identity's light apps without their secrets; no list stores an empty one. */
+export function writeAppList(apps: Array<Partial<QingApp>> | undefined): void {
+  localStorage.setItem(APP_LIST_KEY, JSON.stringify((apps ?? []).map((a) => withoutSecrets(a))))
+}
+
+export function readAppList(): Array<Partial<QingApp>> {
+  const v = readJson(APP_LIST_KEY)
+  return Array.isArray(v) ? v : []
+}
+
+export function readFriendList(): unknown[] | undefined {
+  const v = readJson(FRIEND_LIST_KEY)
+  return Array.isArray(v) ? v : undefined
+}
+
+export interface InfoReal {
+  infoType: string
+  size: number
+}
+
+export function readInfoReal(): InfoReal | undefined {
+  const v = readJson(INFO_REAL_KEY) as Partial<InfoReal> | undefined
+  return v && typeof v === 'object' && typeof v.infoType === 'string' ? { infoType: v.infoType, size: Number(v.size) || 0 } : undefined
+}
+
+export function writeInfoReal(infoType: string, size: number): void {
+  localStorage.setItem(INFO_REAL_KEY, JSON.stringify({ infoType, size }))
+}
