@@ -87,20 +87,21 @@ export default async function sessionAuth(app, { settings, db, auth }) {
     return tokenTimeView(rec, auth.bearer(req))
   })
 
-  // A new token is proved by itself; an empty one clears the user's record (a logout everywhere).
+  // The user is the bearer's; a new token must be his too. An empty one clears his record (a logout
+  // everywhere), so nobody can clear another user's record by naming him.
   app.post('/auth/updateTokenTime', async (req, reply) => {
     const body = req.body && typeof req.body === 'object' ? req.body : {}
     const token = text(body.token)
     const extra = { sidemodel: body.sidemodel ?? '', version: text(body.version) }
+    const user = auth.bearerUser(req)
+    if (!user) return reply.code(401).send({ error: 'invalid_token', error_description: 'Invalid access token' })
+    if (body.userid && text(body.userid) !== user.username) return bad(reply, '用户与令牌不符')
     if (token !== '') {
-      const user = auth.tokenUser(token)
-      if (!user) return reply.code(401).send({ error: 'invalid_token', error_description: 'Invalid access token' })
-      if (body.userid && text(body.userid) !== user.username) return bad(reply, '用户与令牌不符')
-      return tokenTimeView(auth.recordTokenTime(user.username, token, extra), null)
+      const owner = auth.tokenUser(token)
+      if (!owner) return reply.code(401).send({ error: 'invalid_token', error_description: 'Invalid access token' })
+      if (owner.username !== user.username) return bad(reply, '用户与令牌不符')
     }
-    const username = text(body.userid)
-    if (!findUser(db, username)) return bad(reply, '用户不存在')
-    return tokenTimeView(auth.recordTokenTime(username, '', extra), null)
+    return tokenTimeView(auth.recordTokenTime(user.username, token, extra), null)
   })
 
   if (settings.testHooks) {

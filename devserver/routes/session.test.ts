@@ -101,15 +101,21 @@ describe('token endpoints', () => {
     expect(json(await app.inject({ url: '/auth/getTokenTime?username=13800000009' }))).toMatchObject({ userid: '', live: false })
   })
 
-  it('updateTokenTime takes the user from the token itself; an empty token clears the record', async () => {
+  it('updateTokenTime takes the user from the bearer token; an empty token clears the record', async () => {
     const token = await tokenOf('13800000001')
-    const forged = await app.inject({ method: 'POST', url: '/auth/updateTokenTime', payload: { token: 'x.y.z', userid: '13800000001' } })
-    expect(forged.statusCode).toBe(401)
-    const other = await app.inject({ method: 'POST', url: '/auth/updateTokenTime', payload: { token, userid: '13800000002' } })
-    expect(other.statusCode).toBe(400)
-    const ok = json(await app.inject({ method: 'POST', url: '/auth/updateTokenTime', payload: { token, userid: '13800000001', version: '14', sidemodel: null } }))
+    const other = await tokenOf('13800000002')
+    const post = (payload: object, bearer?: string) =>
+      app.inject({ method: 'POST', url: '/auth/updateTokenTime', payload, headers: bearer ? { authorization: `Bearer ${bearer}` } : {} })
+    expect((await post({ token, userid: '13800000001' })).statusCode).toBe(401)
+    expect((await post({ token: 'x.y.z', userid: '13800000001' }, token)).statusCode).toBe(401)
+    expect((await post({ token, userid: '13800000002' }, token)).statusCode).toBe(400)
+    expect((await post({ token: other }, token)).statusCode).toBe(400)
+    const ok = json(await post({ token, userid: '13800000001', version: '14', sidemodel: null }, token))
     expect(ok).toMatchObject({ userid: '13800000001', live: true, version: '14' })
-    await app.inject({ method: 'POST', url: '/auth/updateTokenTime', payload: { token: '', userid: '13800000001', version: '14' } })
+    expect((await post({ token: '', userid: '13800000001' })).statusCode).toBe(401)
+    expect((await post({ token: '', userid: '13800000001' }, other)).statusCode).toBe(400)
+    expect(json(await app.inject({ url: '/auth/getTokenTime?username=13800000001' })).live).toBe(true)
+    await post({ userid: '13800000001', version: '14' }, token)
     expect(json(await app.inject({ url: '/auth/getTokenTime?username=13800000001' })).live).toBe(false)
   })
 

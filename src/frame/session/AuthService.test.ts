@@ -146,14 +146,15 @@ describe('endpoints', () => {
     expect((await AuthService.isTokenSurvival('13800000001')).token).toBe('')
   })
 
-  it('updateTokenTime posts the record without the answer-only flag and without a bearer token', async () => {
+  it('updateTokenTime posts the record without the answer-only flag, with the bearer token', async () => {
     store({ user_name: 'x' })
     const calls = await recordHttp(() => ({ body: {} }))
     await AuthService.updateTokenTime(TokenTime.of({ token: '', userid: '13800000001', version: '14', sidemodel: null }))
     expect(calls[0]).toMatchObject({ method: 'POST', path: '/auth/updateTokenTime' })
-    expect(calls[0].body).toMatchObject({ token: '', userid: '13800000001', version: '14', sidemodel: null })
+    expect(calls[0].body).toMatchObject({ userid: '13800000001', version: '14', sidemodel: null })
+    expect(calls[0].body.token ?? '').toBe('')
     expect(calls[0].body).not.toHaveProperty('live')
-    expect(calls[0].headers).not.toHaveProperty('authorization')
+    expect(calls[0].headers.authorization).toBe('Bearer ' + AuthService.getFromStorage().access_token)
   })
 
   it('send and registerSend ask for codes by receiver', async () => {

@@ -171,10 +171,13 @@ export class AuthService {
     return BaseService.getData(AuthService.url + '/registerSend', { receiver })
   }
 
-  /** Reports a new token of a user (or, with an empty token, that he has none) to the server. */
+  /**
+   * Reports a new token of a user (or, with an empty token, that he has none) to the server. Sent
+   * with the stored bearer token: the server takes the user from it, not from the record.
+   */
   static async updateTokenTime(tokenTime: TokenTime): Promise<unknown> {
     const { live: _live, ...record } = TokenTime.of(tokenTime)
-    return (await BaseService.post(AuthService.url + '/updateTokenTime', record)).data
+    return BaseService.postWithToken(AuthService.url + '/updateTokenTime', record)
   }
 
   /**
