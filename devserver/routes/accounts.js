@@ -65,6 +65,8 @@ export default async function accounts(app, { settings, db, auth }) {
     const users = db.data.users ?? []
     const i = users.findIndex((u) => u.username === name)
     if (i >= 0) users.splice(i, 1)
+    const times = db.data.tokenTimes
+    if (Array.isArray(times)) for (let k = times.length - 1; k >= 0; k--) if (times[k].userid === name) times.splice(k, 1)
     return { code: 200, msg: '注销成功' }
   })
 }
