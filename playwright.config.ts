@@ -9,6 +9,8 @@ const chromium = process.env.CHROMIUM_PATH || execSync('command -v chromium || t
 
 export default defineConfig({
   testDir: 'e2e',
+  // One folder per run: parallel runs would otherwise wipe each other's traces.
+  outputDir: `test-results/run-${port}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
