@@ -40,7 +40,8 @@ export async function buildServer(overrides = {}) {
   }
 
   if (existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: ['index.html'], wildcard: true })
+    // preCompressed: a .br or .gz copy beside a file is sent in its place when the browser takes it.
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: ['index.html'], wildcard: true, preCompressed: true })
   }
   return { app, ctx }
 }

@@ -1,7 +1,11 @@
 // Cold start of the built app to an interactive login screen, next to a blank Quasar page built
 // the same way. Chromium with 4x CPU slowdown and a 150 ms / 1.6 Mbps network; fresh context per run.
-// Run after `npx vite build`: node scripts/bench/cold-start.mjs [runs]
+// Both are served by the devserver, with brotli/gzip copies of the text files written beside them
+// (as a production web server would send them); `--raw` measures the uncompressed transfer instead.
+// Run after `npx vite build`: node scripts/bench/cold-start.mjs [runs] [--raw]
 import { spawn, execSync } from 'node:child_process'
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -9,7 +13,9 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { chromium } from 'playwright-core'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
-const runs = Number(process.argv[2] || 5)
+const args = process.argv.slice(2)
+const raw = args.includes('--raw')
+const runs = Number(args.find((a) => /^\d+$/.test(a)) || 5)
 const blankDir = `${root}.tmp/bench-blank/`
 
 async function buildBlank() {
@@ -21,6 +27,25 @@ async function buildBlank() {
     plugins: [vue({ template: { transformAssetUrls } }), quasar()],
     build: { outDir: blankDir, emptyOutDir: true },
   })
+}
+
+/** Writes (or, with `--raw`, removes) the .br and .gz copies that the devserver sends in place of a file. */
+function precompress(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = `${dir}${name}`
+    if (statSync(path).isDirectory()) {
+      precompress(`${path}/`)
+      continue
+    }
+    if (/\.(br|gz)$/.test(name)) {
+      if (raw) rmSync(path)
+      continue
+    }
+    if (raw || !/\.(js|css|html|json|svg|txt|webmanifest)$/.test(name)) continue
+    const data = readFileSync(path)
+    writeFileSync(`${path}.br`, brotliCompressSync(data))
+    writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }))
+  }
 }
 
 async function startServer(distDir, port) {
@@ -76,7 +101,8 @@ async function measure(browser, url, readyJs) {
   const r = await page.evaluate(() => window.__bench)
   await context.close()
   const tbt = r.longTasks.filter(([s]) => s >= r.fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0)
-  return { lcp: r.lcp, fcp: r.fcp, tbt, ready }
+  const busy = r.longTasks.reduce((sum, [, d]) => sum + d, 0)
+  return { lcp: r.lcp, fcp: r.fcp, tbt, ready, busy }
 }
 
 const median = (xs) => {
@@ -85,6 +111,8 @@ const median = (xs) => {
 }
 
 await buildBlank()
+precompress(`${root}dist/`)
+precompress(blankDir)
 const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim()
 const appServer = await startServer(`${root}dist/`, 8391)
 const blankServer = await startServer(blankDir, 8392)
@@ -105,12 +133,13 @@ try {
   blankServer.child.kill('SIGTERM')
 }
 const ms = (n) => `${Math.round(n)} ms`
-console.log(`cold start, median of ${runs} runs (4x CPU, 150 ms RTT, 1.6 Mbps):`)
+console.log(`cold start, median of ${runs} runs (4x CPU, 150 ms RTT, 1.6 Mbps, ${raw ? 'uncompressed' : 'brotli/gzip'} transfer):`)
 for (const name of ['app', 'blank']) {
   const rs = results[name]
   console.log(
     `  ${name.padEnd(5)}  LCP ${ms(median(rs.map((r) => r.lcp)))}  TBT ${ms(median(rs.map((r) => r.tbt)))}` +
-      `  FCP ${ms(median(rs.map((r) => r.fcp)))}  interactive ${ms(median(rs.map((r) => r.ready)))}`,
+      `  FCP ${ms(median(rs.map((r) => r.fcp)))}  interactive ${ms(median(rs.map((r) => r.ready)))}` +
+      `  long tasks ${ms(median(rs.map((r) => r.busy)))}`,
   )
 }
 console.log('  aim for the app: LCP under 1500 ms, TBT under 100 ms')
