@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { Quasar } from 'quasar'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { CaptchaResult } from '../../frame/models/CaptchaResult'
 import { settle } from '../testing'
 import CodeSlider from './CodeSlider.vue'
@@ -26,5 +26,19 @@ describe('CodeSlider', () => {
     ;(wrapper.vm as unknown as { reset(): void }).reset()
     expect(wrapper.emitted('input')![1][0]).toMatchObject({ sessionId: '', sig: '', token: '' })
     expect(range.value).toBe('0')
+  })
+  it('says so when the configured captcha service never loaded', async () => {
+    vi.resetModules()
+    vi.doMock('../../platform/captcha', async (original) => ({
+      ...(await original<typeof import('../../platform/captcha')>()),
+      openSlider: vi.fn(async () => null),
+    }))
+    const { default: Slider } = await import('./CodeSlider.vue')
+    const { CAPTCHA_UNAVAILABLE } = await import('../../platform/captcha')
+    wrapper = mount(Slider, { global: { plugins: [Quasar] }, attachTo: document.body })
+    await settle()
+    expect(wrapper.get('[data-test="captcha-unavailable"]').text()).toBe(CAPTCHA_UNAVAILABLE)
+    expect(wrapper.emitted('input')).toBeUndefined()
+    vi.doUnmock('../../platform/captcha')
   })
 })

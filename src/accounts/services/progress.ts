@@ -1,12 +1,6 @@
 import { Notify } from 'quasar'
 
-/** Failures arrive as message texts; anything else becomes one. */
-export function failureText(e: unknown): string {
-  if (typeof e === 'string') return e
-  if (e instanceof Error) return e.message
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message
-  return String(e)
-}
+export { failureText } from './notify'
 
 /**
  * The ongoing notice "正在处理..." of a long operation (no time-out), which then turns into its

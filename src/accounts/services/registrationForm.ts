@@ -1,16 +1,10 @@
 import type { Ref } from 'vue'
 import type { User } from '../../frame/models/User'
 import { UserService } from '../../frame/services/UserService'
-
-/** `findByUsername1` answers empty for a name nobody holds. */
-export function isRegisteredAnswer(answer: unknown): boolean {
-  if (answer === null || answer === undefined || answer === '') return false
-  if (typeof answer === 'object') return Object.keys(answer as object).length > 0
-  return true
-}
+import { isRegistered } from './signInForm'
 
 export async function isTaken(username: string): Promise<boolean> {
-  return isRegisteredAnswer(await UserService.findByUsername1(username))
+  return isRegistered(await UserService.findByUsername1(username))
 }
 
 /** The registration forms' own rules beside those of `Validation`. */
