@@ -61,6 +61,7 @@ class Phone {
       chatGroups: async (name) => (await api.inject({ url: `/ksuser/getchatuser?userId=${name}`, headers: auth })).json().data,
       findUser: async (name) => (await api.inject({ url: `/api/v1/user/byUsername?username=${name}`, headers: auth })).json(),
       notify: (n) => this.notices.push(n),
+      deferWrites: true, // as in the app
     })
   }
 

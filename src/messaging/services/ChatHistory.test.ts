@@ -85,3 +85,25 @@ describe('ChatHistory', () => {
     expect(JSON.parse(storage.getItem('k')!)).toEqual([entry(1), entry(2), entry(3)])
   })
 })
+
+describe('ChatHistory with deferred writes', () => {
+  it('writes a burst of changes once, in a task of its own, and tells waiting readers afterwards', () => {
+    const storage = new MemoryStorage()
+    const tasks: (() => void)[] = []
+    const h = new ChatHistory(storage, silent(), { deferWrites: true, schedule: (fn) => tasks.push(fn) })
+    const set = vi.spyOn(storage, 'setItem')
+    h.append('k', entry(1))
+    h.append('k', entry(2))
+    h.append('j', entry(3))
+    const seen: (string | null)[] = []
+    h.whenWritten(() => seen.push(storage.getItem('k')))
+    expect(h.list('k')).toEqual([entry(1), entry(2)])
+    expect([storage.getItem('k'), tasks.length, seen]).toEqual([null, 1, []])
+    tasks[0]()
+    expect(set).toHaveBeenCalledTimes(2)
+    expect(seen).toEqual([JSON.stringify([entry(1), entry(2)])])
+    h.append('k', entry(4))
+    h.forget()
+    expect(JSON.parse(storage.getItem('k')!)).toEqual([entry(1), entry(2), entry(4)])
+  })
+})

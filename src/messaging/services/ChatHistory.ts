@@ -34,10 +34,31 @@ interface Entry {
   /** What storage held when this entry was last read or written; tells outside writes apart. */
   stored: string | null
   list: unknown[]
-  /** JSON text of `list`, for appending without serialising the whole list again. */
-  text: string
-  /** The list could not be written at all and lives only here. */
+  /**
+   * JSON text of `list` as the text of its first entries (`base`) and the texts of the entries
+   * appended since (`tail`), so that appending never copies the whole text again.
+   */
+  base: string
+  tail: string[]
+  /** `list` is newer than storage: a write is due, or could not be done at all. */
   unsaved: boolean
+}
+
+export interface ChatHistoryOptions {
+  /**
+   * Write changes in a task of their own instead of at once. A large conversation costs
+   * several milliseconds per write; deferred writes keep that off the message path and
+   * merge a burst of messages (a room's replay, offline messages) into one write per key.
+   * `flush()` writes what is due at once (the app calls it when the page is hidden).
+   */
+  deferWrites?: boolean
+  schedule?: (fn: () => void) => void
+}
+
+function textOf(e: Entry): string {
+  if (e.tail.length === 0) return e.base
+  if (e.base.length <= 2) return `[${e.tail.join(',')}]`
+  return `${e.base.slice(0, -1)},${e.tail.join(',')}]`
 }
 
 /** Conversations kept parsed in memory; the least recently used saved one goes first. */
@@ -54,11 +75,22 @@ const CACHE_LIMIT = 40
  */
 export class ChatHistory {
   private entries = new Map<string, Entry>()
+  private due = new Set<string>()
+  /** Keys compared with storage during the running `batch`. */
+  private checked: Set<string> | null = null
+  private flushPlanned = false
+  private afterWrite: (() => void)[] = []
+  private readonly deferWrites: boolean
+  private readonly schedule: (fn: () => void) => void
 
   constructor(
     private storage: KeyValueStorage,
     private log: ChatLog = console,
-  ) {}
+    options: ChatHistoryOptions = {},
+  ) {
+    this.deferWrites = options.deferWrites ?? false
+    this.schedule = options.schedule ?? ((fn) => setTimeout(fn, 0))
+  }
 
   /** The current list under key (empty when absent). Do not change it: use the operations. */
   list<T>(key: string): T[] {
@@ -68,18 +100,18 @@ export class ChatHistory {
   /** Appends one entry and stores the list; returns the new list. */
   append<T>(key: string, item: T): T[] {
     const e = this.entry(key)
-    const list = [...e.list, item]
-    const itemText = JSON.stringify(item)
-    const text = e.list.length === 0 ? `[${itemText}]` : `${e.text.slice(0, -1)},${itemText}]`
-    this.write(key, e, list, text)
-    return this.entry(key).list as T[]
+    e.list = [...e.list, item]
+    e.tail.push(JSON.stringify(item))
+    return this.write(key, e) as T[]
   }
 
   /** Stores a whole new list under key; returns what is now held (trimmed if storage was full). */
   replace<T>(key: string, list: T[]): T[] {
     const e = this.entry(key)
-    this.write(key, e, [...list], JSON.stringify(list))
-    return this.entry(key).list as T[]
+    e.list = [...list]
+    e.base = JSON.stringify(list)
+    e.tail = []
+    return this.write(key, e) as T[]
   }
 
   /**
@@ -90,19 +122,63 @@ export class ChatHistory {
     const e = this.entry(key)
     const list = [...e.list] as T[]
     if (!change(list)) return { list: e.list as T[], changed: false }
-    this.write(key, e, list, JSON.stringify(list))
-    return { list: this.entry(key).list as T[], changed: true }
+    e.list = list
+    e.base = JSON.stringify(list)
+    e.tail = []
+    return { list: this.write(key, e) as T[], changed: true }
   }
 
-  /** Drops the memory copies (all, or one key); storage is untouched. */
+  /**
+   * Runs `work`, in which nothing but this history touches the chat keys: each key is
+   * compared with storage once instead of at every access.
+   */
+  batch<R>(work: () => R): R {
+    if (this.checked) return work()
+    this.checked = new Set()
+    try {
+      return work()
+    } finally {
+      this.checked = null
+    }
+  }
+
+  /** Writes every change that is still due. */
+  flush(): void {
+    this.flushPlanned = false
+    const keys = [...this.due]
+    this.due.clear()
+    for (const key of keys) {
+      const e = this.entries.get(key)
+      if (e?.unsaved) this.store(key, e)
+    }
+    const waiting = this.afterWrite.splice(0)
+    for (const fn of waiting) {
+      try {
+        fn()
+      } catch (err) {
+        this.log.error(err)
+      }
+    }
+  }
+
+  /** Runs `fn` once the changes made so far are in storage (at once when none is due). */
+  whenWritten(fn: () => void): void {
+    if (this.due.size === 0) fn()
+    else this.afterWrite.push(fn)
+  }
+
+  /** Drops the memory copies (all, or one key) after writing what is due; storage is untouched. */
   forget(key?: string): void {
+    this.flush()
     if (key === undefined) this.entries.clear()
     else this.entries.delete(key)
   }
 
   private entry(key: string): Entry {
-    const raw = this.storage.getItem(key)
     let e = this.entries.get(key)
+    if (e && this.checked?.has(key)) return e
+    const raw = this.storage.getItem(key)
+    this.checked?.add(key)
     if (e && e.stored === raw) {
       // Most recently used goes to the end of the map's order.
       this.entries.delete(key)
@@ -111,8 +187,9 @@ export class ChatHistory {
     }
     if (e?.unsaved) this.log.warn(`聊天记录已在别处改写, 未保存的内容以存储为准: ${key}`)
     const list = parseStoredList<unknown>(raw, this.log, key)
-    const text = hasStoredList(raw) && list.length > 0 && raw.trimEnd().endsWith(']') ? raw.trimEnd() : JSON.stringify(list)
-    e = { stored: raw, list, text, unsaved: false }
+    const base = hasStoredList(raw) && list.length > 0 && raw.trimEnd().endsWith(']') ? raw.trimEnd() : JSON.stringify(list)
+    e = { stored: raw, list, base, tail: [], unsaved: false }
+    this.due.delete(key)
     this.entries.delete(key)
     this.entries.set(key, e)
     this.evict()
@@ -127,31 +204,45 @@ export class ChatHistory {
     }
   }
 
+  private write(key: string, e: Entry): unknown[] {
+    e.unsaved = true
+    if (!this.deferWrites) {
+      this.store(key, e)
+      return e.list
+    }
+    this.due.add(key)
+    if (!this.flushPlanned) {
+      this.flushPlanned = true
+      this.schedule(() => this.flush())
+    }
+    return e.list
+  }
+
   /**
    * Writes the list. When storage is full the oldest entries of this conversation go, a tenth
    * at a time, until it fits; the newest entry is never trimmed. If even that fails, the list
    * stays in memory only and the failure is logged.
    */
-  private write(key: string, e: Entry, list: unknown[], text: string): void {
+  private store(key: string, e: Entry): void {
+    const list = e.list
     let kept = list
-    let keptText = text
+    let keptText = textOf(e)
     for (;;) {
       try {
         this.storage.setItem(key, keptText)
+        // Compared with storage on every later access: keep a flat copy, not the appended rope.
+        e.stored = this.storage.getItem(key) ?? keptText
         if (kept.length < list.length) {
           this.log.warn(`存储空间已满, 删除了 ${key} 中最早的 ${list.length - kept.length} 条记录`)
         }
-        e.stored = keptText
         e.list = kept
-        e.text = keptText
+        e.base = e.stored
+        e.tail = []
         e.unsaved = false
         return
       } catch (err) {
         if (!isQuotaError(err) || kept.length <= 1) {
           this.log.error(`聊天记录未能保存, 仅保留在内存中: ${key}`, err)
-          e.list = list
-          e.text = text
-          e.unsaved = true
           return
         }
         const drop = Math.max(1, Math.floor(kept.length / 10))

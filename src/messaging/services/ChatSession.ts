@@ -30,6 +30,8 @@ export interface ChatEnv {
   findUser(username: string): Promise<{ avatarUrl?: string | null } | null | undefined>
   /** Tells open screens (window message). */
   notify(notice: string): void
+  /** Write history changes in a task of their own (see `ChatHistoryOptions`). */
+  deferWrites?: boolean
   now?(): number
   random?(): number
   setTimeout?(fn: () => void, ms: number): unknown
@@ -92,7 +94,7 @@ export class ChatSession implements HandlerContext {
   private loadGroups: () => Promise<KsChatUser[] | null | undefined>
 
   constructor(private env: ChatEnv) {
-    this.history = new ChatHistory(env.storage, env.log)
+    this.history = new ChatHistory(env.storage, env.log, { deferWrites: env.deferWrites })
     this.live = env.live
     this.log = env.log
     this.domain = env.domain
@@ -134,12 +136,15 @@ export class ChatSession implements HandlerContext {
     ;(this.env.clearTimeout ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>)))(handle)
   }
 
+  /** Tells open screens once the change is in storage, so that a screen reading it sees it. */
   notify(notice: string): void {
-    try {
-      this.env.notify(notice)
-    } catch (e) {
-      this.log.error('通知失败', e)
-    }
+    this.history.whenWritten(() => {
+      try {
+        this.env.notify(notice)
+      } catch (e) {
+        this.log.error('通知失败', e)
+      }
+    })
   }
 
   /**

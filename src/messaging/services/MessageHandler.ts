@@ -62,7 +62,7 @@ export class MessageHandler {
   /** Handles one message stanza; always true so that it stays registered. */
   onMessage = (stanza: Element): boolean => {
     try {
-      this.dispatch(stanza)
+      this.ctx.history.batch(() => this.dispatch(stanza))
     } catch (e) {
       this.ctx.log.error('消息处理失败', e)
     }

@@ -44,6 +44,7 @@ function appEnv(): ChatEnv {
     chatGroups: (username) => KsGroupService.getchatuser(username),
     findUser: (username) => UserService.findByUsername(username),
     notify: (notice) => window.postMessage(notice, '*'),
+    deferWrites: true,
   }
 }
 
@@ -51,7 +52,16 @@ let appSession: ChatSession | null = null
 
 /** The app's one chat session. */
 function session(): ChatSession {
-  return (appSession ??= new ChatSession(appEnv()))
+  if (!appSession) {
+    const s = (appSession = new ChatSession(appEnv()))
+    // Writes still due go out before the web view may be suspended or closed.
+    const flush = () => s.history.flush()
+    window.addEventListener('pagehide', flush)
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') flush()
+    })
+  }
+  return appSession
 }
 
 /**
