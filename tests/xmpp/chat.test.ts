@@ -4,7 +4,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import * as strophe from 'strophe.js'
 import { installNodeBoshXHR } from './node-bosh-xhr'
-// @ts-expect-error plain JS module
 import { buildServer } from '../../devserver/server.js'
 import { createLiveLists } from '../../src/messaging/live'
 import { ChatMessage } from '../../src/messaging/models/ChatMessage'
