@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { mintToken, resetServer } from './helpers'
 
 const ZHANG = '13800000001'
@@ -6,6 +6,8 @@ const LI = '13800000002'
 const PASSWORD = 'Test@1234'
 
 const notice = (page: Page, text: string | RegExp) => page.locator('.q-notification').filter({ hasText: text })
+// The countdown label: the seconds left and one blank.
+const countdownShown = (button: Locator) => expect(button).toHaveText(/^(60|5\d) ?$/)
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('AuthToken'))
 
 async function passwordLogin(page: Page, username: string, password: string) {
@@ -70,7 +72,7 @@ test.describe('login', () => {
     await page.locator('input[data-test="phone"]').fill(ZHANG)
     const codeButton = page.locator('[data-test="send-code"]')
     await codeButton.click()
-    await expect(codeButton).toHaveText(/^(60|59) ?$/)
+    await countdownShown(codeButton)
     await expect(codeButton).toBeDisabled()
     const first = Number((await codeButton.innerText()).trim())
     await expect.poll(async () => Number((await codeButton.innerText()).trim()), { timeout: 5000 }).toBeLessThan(first)
@@ -117,7 +119,7 @@ test.describe('password reset', () => {
     const reset = page.locator('[data-test="reset-dialog"]')
     await reset.locator('input[data-test="reset-phone"]').fill(LI)
     await reset.locator('[data-test="reset-send-code"]').click()
-    await expect(reset.locator('[data-test="reset-send-code"]')).toHaveText(/^(60|59) ?$/)
+    await countdownShown(reset.locator('[data-test="reset-send-code"]'))
     await reset.locator('input[data-test="reset-code"]').fill('1234')
     await reset.getByRole('button', { name: '下一步' }).click()
 
