@@ -6,8 +6,9 @@ export interface XmppConnectionLike {
   connected: boolean
 }
 
-// A second connection on the relative BOSH path. Nothing connects or sends on it; it is made
-// once the XMPP library has loaded so the library stays out of the start-up chunk.
+// A second connection object on the relative BOSH path "/http-bind/" with synchronous requests.
+// Nothing connects or sends on it. The chat client makes it when it first loads the XMPP
+// library, so the library stays out of the start-up chunk; until then it is null.
 export const useXMPPStore = defineStore('XMPPStore', () => {
   const connection = shallowRef<XmppConnectionLike | null>(null)
   function setCurrentConnection(c: XmppConnectionLike) {
