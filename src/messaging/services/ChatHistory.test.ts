@@ -106,4 +106,26 @@ describe('ChatHistory with deferred writes', () => {
     h.forget()
     expect(JSON.parse(storage.getItem('k')!)).toEqual([entry(1), entry(2), entry(4)])
   })
+
+  it('merges its unwritten appends with a message another writer stored in between', () => {
+    const storage = new MemoryStorage()
+    const tasks: (() => void)[] = []
+    const log = silent()
+    const h = new ChatHistory(storage, log, { deferWrites: true, schedule: (fn) => tasks.push(fn) })
+    h.replace('k', [entry(1)])
+    tasks.shift()!()
+    h.append('k', entry(2))
+    // Code that writes the key itself, before the deferred write has run.
+    storage.setItem('k', JSON.stringify([entry(1), entry(3)]))
+    tasks.shift()!()
+    expect(JSON.parse(storage.getItem('k')!)).toEqual([entry(1), entry(3), entry(2)])
+    expect(h.list('k')).toEqual([entry(1), entry(3), entry(2)])
+
+    // A pending rewrite (marks) gives way to the other writer instead.
+    h.update<{ mes: string }>('k', (list) => ((list[0] = { ...list[0], mes: 'changed' }), true))
+    storage.setItem('k', JSON.stringify([entry(9)]))
+    while (tasks.length) tasks.shift()!()
+    expect(JSON.parse(storage.getItem('k')!)).toEqual([entry(9)])
+    expect(log.warn).toHaveBeenCalled()
+  })
 })

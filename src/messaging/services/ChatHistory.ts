@@ -42,6 +42,8 @@ interface Entry {
   tail: string[]
   /** `list` is newer than storage: a write is due, or could not be done at all. */
   unsaved: boolean
+  /** The change due rewrites entries (not only appends). */
+  rewritten: boolean
 }
 
 export interface ChatHistoryOptions {
@@ -111,6 +113,7 @@ export class ChatHistory {
     e.list = [...list]
     e.base = JSON.stringify(list)
     e.tail = []
+    e.rewritten = true
     return this.write(key, e) as T[]
   }
 
@@ -125,6 +128,7 @@ export class ChatHistory {
     e.list = list
     e.base = JSON.stringify(list)
     e.tail = []
+    e.rewritten = true
     return { list: this.write(key, e) as T[], changed: true }
   }
 
@@ -179,21 +183,43 @@ export class ChatHistory {
     if (e && this.checked?.has(key)) return e
     const raw = this.storage.getItem(key)
     this.checked?.add(key)
-    if (e && e.stored === raw) {
-      // Most recently used goes to the end of the map's order.
-      this.entries.delete(key)
-      this.entries.set(key, e)
-      return e
+    if (e && e.stored !== raw) {
+      e = this.reconcile(key, e, raw)
+      if (e.unsaved) {
+        this.entries.set(key, e)
+        this.write(key, e)
+      }
     }
-    if (e?.unsaved) this.log.warn(`聊天记录已在别处改写, 未保存的内容以存储为准: ${key}`)
-    const list = parseStoredList<unknown>(raw, this.log, key)
-    const base = hasStoredList(raw) && list.length > 0 && raw.trimEnd().endsWith(']') ? raw.trimEnd() : JSON.stringify(list)
-    e = { stored: raw, list, base, tail: [], unsaved: false }
-    this.due.delete(key)
+    if (!e) e = this.fresh(raw, key)
+    // Most recently used goes to the end of the map's order.
     this.entries.delete(key)
     this.entries.set(key, e)
     this.evict()
     return e
+  }
+
+  private fresh(raw: string | null, key: string): Entry {
+    const list = parseStoredList<unknown>(raw, this.log, key)
+    const base = hasStoredList(raw) && list.length > 0 && raw.trimEnd().endsWith(']') ? raw.trimEnd() : JSON.stringify(list)
+    return { stored: raw, list, base, tail: [], unsaved: false, rewritten: false }
+  }
+
+  /**
+   * Storage was written by someone else. Entries this history appended and has not written yet
+   * are appended to what storage now holds, so neither side loses a message; a pending rewrite
+   * (marks) gives way to the other writer.
+   */
+  private reconcile(key: string, e: Entry, raw: string | null): Entry {
+    const now = this.fresh(raw, key)
+    if (!e.unsaved) return now
+    if (e.rewritten || e.tail.length === 0) {
+      this.log.warn(`聊天记录已在别处改写, 未保存的修改以存储为准: ${key}`)
+      return now
+    }
+    now.list = [...now.list, ...e.list.slice(e.list.length - e.tail.length)]
+    now.tail = e.tail
+    now.unsaved = true
+    return now
   }
 
   private evict(): void {
@@ -224,6 +250,12 @@ export class ChatHistory {
    * stays in memory only and the failure is logged.
    */
   private store(key: string, e: Entry): void {
+    const raw = this.storage.getItem(key)
+    if (raw !== e.stored) {
+      e = this.reconcile(key, e, raw)
+      this.entries.set(key, e)
+      if (!e.unsaved) return
+    }
     const list = e.list
     let kept = list
     let keptText = textOf(e)
@@ -239,6 +271,7 @@ export class ChatHistory {
         e.base = e.stored
         e.tail = []
         e.unsaved = false
+        e.rewritten = false
         return
       } catch (err) {
         if (!isQuotaError(err) || kept.length <= 1) {
