@@ -477,13 +477,13 @@ export class ChatSession implements HandlerContext {
   }
 
   sendFile(from: string, to: string, body: string, extension: string, previewUrl: string, downloadUrl: string): boolean {
-    const sent = this.sendWithPresence((lib) => st.fileMessage(lib, from, to, body, extension, previewUrl, downloadUrl))
+    const sent = this.sendWithPresence((lib) => st.FileMessage.build(lib, from, to, body, extension, previewUrl, downloadUrl))
     if (sent) this.remember(to, body)
     return sent
   }
 
   sendRead(from: string, to: string): boolean {
-    return this.sendWithPresence((lib) => st.readReceipt(lib, from, to))
+    return this.sendWithPresence((lib) => st.ReadReceipt.build(lib, from, to))
   }
 
   sendGroupMsg(from: string, to: string, text: string): boolean {

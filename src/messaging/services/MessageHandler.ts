@@ -8,7 +8,7 @@ import { ChatHistoryKey, GroupHistoryKey, RecentContactsKey } from '../models/ke
 import { bareJid, domainPart, localPart, userJid } from '../models/jid'
 import type { LiveLists } from '../live'
 import type { ChatHistory, ChatLog } from './ChatHistory'
-import { READ_MARK, firstDescendant, roomSender, textOf, trustedDelay } from './stanzas'
+import { DeliveryConfirmation, ReadReceipt, roomSender, textOf, trustedDelay } from './stanzas'
 
 /** Window notices for open screens. */
 export const CHAT_NOTICE = 'gundongtiao'
@@ -83,10 +83,10 @@ export class MessageHandler {
     const bodies = stanza.getElementsByTagName('body')
     const body = bodies.length > 0 ? textOf(bodies[0]) : undefined
 
-    if (type === 'normal' && from === ctx.domain) {
-      const received = firstDescendant(stanza, 'received')
-      if (received) this.onConfirmation(textOf(received))
-    } else if (type === 'headline' && body === READ_MARK) {
+    if (DeliveryConfirmation.matches(type, from, ctx.domain)) {
+      const text = DeliveryConfirmation.text(stanza)
+      if (text !== undefined) this.onConfirmation(text)
+    } else if (ReadReceipt.matches(type, body)) {
       if (this.isOwnDomainUser(from)) this.onReadReceipt(from)
     } else if (type === 'chat' && body !== undefined) {
       if (this.isOwnDomainUser(from)) this.onChat(stanza, from, body)

@@ -20,9 +20,6 @@ export const NS = {
   ADDRESS: 'http://jabber.org/protocol/address',
 } as const
 
-/** The body of a read receipt. */
-export const READ_MARK = '#*已读#'
-
 // ---- sent ----
 
 /** Chat text. */
@@ -30,32 +27,43 @@ export function chatText(lib: StropheLib, from: string, to: string, text: string
   return lib.$msg({ to, from, type: 'chat' }).c('body').t(text)
 }
 
-/** `FileMessage`: a chat message whose attributes carry the file's type and addresses. */
-export function fileMessage(
-  lib: StropheLib,
-  from: string,
-  to: string,
-  body: string,
-  extension: string,
-  previewUrl: string,
-  downloadUrl: string,
-): Stanza {
-  return lib
-    .$msg({
-      to,
-      from,
-      type: 'chat',
-      types: extension,
-      filePreviewUrl: safeHttpUrl(previewUrl),
-      fileDownloadUrl: safeHttpUrl(downloadUrl),
-    })
-    .c('body')
-    .t(body)
+/**
+ * `FileMessage`: a chat message whose attributes (on the message itself, no namespace) carry the
+ * file's extension and its two addresses; the body is "[图片]" or the file's name.
+ */
+export const FileMessage = {
+  build(lib: StropheLib, from: string, to: string, body: string, extension: string, previewUrl: string, downloadUrl: string): Stanza {
+    return lib
+      .$msg({ to, from, type: 'chat', types: extension, filePreviewUrl: safeHttpUrl(previewUrl), fileDownloadUrl: safeHttpUrl(downloadUrl) })
+      .c('body')
+      .t(body)
+  },
 }
 
-/** `ReadReceipt`: tells the peer that his messages were read. */
-export function readReceipt(lib: StropheLib, from: string, to: string): Stanza {
-  return lib.$msg({ to, from, type: 'headline' }).c('body').t(READ_MARK)
+/** `ReadReceipt`: a headline whose body tells the peer that his messages were read. */
+export const ReadReceipt = {
+  TEXT: '#*已读#',
+  build(lib: StropheLib, from: string, to: string): Stanza {
+    return lib.$msg({ to, from, type: 'headline' }).c('body').t(ReadReceipt.TEXT)
+  },
+  matches(type: string, body: string | undefined): boolean {
+    return type === 'headline' && body === ReadReceipt.TEXT
+  },
+}
+
+/**
+ * `DeliveryConfirmation`: the server (exactly the bare domain) saying it took a chat message;
+ * a received element anywhere inside holds the message's text.
+ */
+export const DeliveryConfirmation = {
+  matches(type: string, from: string, domain: string): boolean {
+    return type === 'normal' && from === domain
+  },
+  /** The confirmed text, or undefined when the stanza holds no received element. */
+  text(stanza: Element): string | undefined {
+    const received = firstDescendant(stanza, 'received')
+    return received ? textOf(received) : undefined
+  },
 }
 
 export function groupText(lib: StropheLib, from: string, to: string, text: string): Stanza {
