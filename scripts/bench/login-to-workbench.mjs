@@ -1,0 +1,97 @@
+// From the tap on "立即登录" to the workbench fully shown: the identity header with the company,
+// the first feed and the day's time-assistant items. Built app against the devserver (with the
+// local XMPP server when installed, as after a real login), chromium with 4x CPU slowdown, a fresh
+// context (empty cache and storage) per run, first-run consent already given.
+// Run after `npx vite build`: node scripts/bench/login-to-workbench.mjs [runs] [--no-chat]
+import { spawn, execSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = fileURLToPath(new URL('../../', import.meta.url))
+const args = process.argv.slice(2)
+const runs = Number(args.find((a) => /^\d+$/.test(a)) || 7)
+const withChat = !args.includes('--no-chat')
+const port = 20000 + (process.pid % 5000) * 3 + 1
+
+async function startServer() {
+  const child = spawn(process.execPath, ['devserver/main.js'], {
+    cwd: root,
+    env: {
+      ...process.env, PORT: String(port), DEVSERVER_TEST_HOOKS: '1', WITH_PROSODY: withChat ? '1' : '0',
+      PROSODY_HTTP_PORT: String(port + 1), PROSODY_C2S_PORT: String(port + 2),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}/`
+  for (let i = 0; i < 400; i++) {
+    try {
+      if ((await fetch(url)).ok) return { child, url }
+    } catch {}
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  child.kill('SIGTERM')
+  throw new Error(`devserver on ${url} did not start`)
+}
+
+// In the page before anything else: the moment of the tap, and every API request after it.
+function observe() {
+  const b = (window.__bench = { tap: 0, shown: 0, requests: [] })
+  document.addEventListener('click', (e) => {
+    if (!b.tap && e.target instanceof Element && e.target.closest('button')?.textContent?.includes('立即登录')) b.tap = performance.now()
+  }, true)
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      if (e.initiatorType === 'xmlhttprequest' || e.initiatorType === 'fetch') b.requests.push([new URL(e.name).pathname, e.startTime, e.responseEnd])
+    }
+  }).observe({ type: 'resource', buffered: true })
+}
+
+// Fully shown: the header names the company, the first feed has items, and so has the timeline.
+function workbenchShown() {
+  const company = document.querySelector('[data-test="company-menu"]')?.textContent?.trim()
+  const done = /#\/manageApp\//.test(location.hash) && !!company &&
+    document.querySelectorAll('[data-test="feed-item"]').length > 0 && document.querySelectorAll('[data-test="ta-item"]').length > 0
+  if (done && !window.__bench.shown) window.__bench.shown = performance.now()
+  return done
+}
+
+async function measure(browser, url) {
+  await fetch(`${url}__test__/reset`, { method: 'POST' })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+  const page = await context.newPage()
+  await page.addInitScript(observe)
+  await page.addInitScript(() => localStorage.setItem('conservationGuidelines', '1'))
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(`${url}#/login`)
+  await page.locator('input[data-test="username"]').fill('13800000001')
+  await page.locator('input[data-test="password"]').fill('Test@1234')
+  await page.getByRole('button', { name: '立即登录' }).click()
+  await page.waitForFunction(workbenchShown, null, { polling: 'raf', timeout: 60_000 })
+  const b = await page.evaluate(() => window.__bench)
+  await context.close()
+  const api = b.requests
+    .filter(([path, start]) => start >= b.tap && start <= b.shown && !path.startsWith('/http-bind'))
+    .map(([path, start, end]) => [path, start - b.tap, end - b.tap])
+  return { total: b.shown - b.tap, api }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const ms = (n) => `${Math.round(n)} ms`
+
+const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim()
+const server = await startServer()
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const results = []
+try {
+  for (let i = 0; i < runs; i++) results.push(await measure(browser, server.url))
+} finally {
+  await browser.close()
+  server.child.kill('SIGTERM')
+}
+const totals = results.map((r) => r.total)
+console.log(`login tap to workbench shown, ${runs} runs (4x CPU, devserver${withChat ? ' with chat' : ''}, fresh context each):`)
+console.log(`  median ${ms(median(totals))}  min ${ms(Math.min(...totals))}  max ${ms(Math.max(...totals))}  (aim: under 1000 ms)`)
+const last = results.at(-1)
+console.log(`  API requests of the last run (${last.api.length}), from and to, after the tap:`)
+for (const [path, from, to] of last.api) console.log(`    ${path.padEnd(52)} ${ms(from).padStart(7)} ${ms(to).padStart(7)}`)
