@@ -341,10 +341,8 @@ export class ChatSession implements HandlerContext {
       ROSTER_WAIT_MS,
     )
     conn.sendIQ(st.blockListRequest(lib))
-    conn.sendIQ(st.bookmarksRequest(lib), (iq: Element) => {
-      // Read only; the rooms come from the chat-group service.
-      for (const c of Array.from(iq.getElementsByTagName('conference'))) void [c.getAttribute('jid'), c.getAttribute('name')]
-    })
+    // The stored bookmarks are only asked for: the rooms come from the chat-group service.
+    conn.sendIQ(st.bookmarksRequest(lib))
   }
 
   private joinRooms(): void {
