@@ -42,9 +42,9 @@ describe('home screen helpers', () => {
     ['https://dl.example.com/app.apk', 'https://dl.example.com/app.apk'],
     ['http://dl.example.com/a b.apk', 'http://dl.example.com/a%20b.apk'],
     ['javascript:alert(1)', undefined],
-    ['/download/x.apk', undefined],
+    ['/download/x.apk', 'http://api.example.com/download/x.apk'],
     ['', undefined],
   ])('download address %j is followed as %j', (address, url) => {
-    expect(safeHttpUrl(address)).toBe(url)
+    expect(safeHttpUrl(address, 'http://api.example.com')).toBe(url)
   })
 })

@@ -43,10 +43,11 @@ export function roleCompanyIds(authorities: Array<Authority | string> | null | u
 export const homeCompanyId = (companyId: string | number | undefined | null): string =>
   companyId === undefined || companyId === null || companyId === '' ? '1' : String(companyId)
 
-/** The address when it is an absolute http(s) URL; nothing otherwise. */
-export function safeHttpUrl(address: string | null | undefined): string | undefined {
+/** The address (a relative one taken from `base`) when it is an http(s) URL; nothing otherwise. */
+export function safeHttpUrl(address: string | null | undefined, base?: string): string | undefined {
+  if (!address) return undefined
   try {
-    const url = new URL(address ?? '')
+    const url = new URL(address, base)
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined
   } catch {
     return undefined
