@@ -14,7 +14,8 @@ test('with a valid token stored, protected routes open', async ({ page, request 
   await loginWithToken(page, request, '13800000001')
   await page.goto('/#/KeShangSelect')
   await expect(page.locator('footer')).toBeVisible()
-  await expect(page).toHaveURL(/#\/KeShangSelect$/)
+  // The workbench opens its light-app carousel as its child route.
+  await expect(page).toHaveURL(/#\/(KeShangSelect|manageApp\/\d+)$/)
   await page.goto('/#/personalCenter')
   await expect(page).toHaveURL(/#\/personalCenter$/)
 })
