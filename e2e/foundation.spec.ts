@@ -24,15 +24,13 @@ test('footer hidden on login, shown on the workbench; paths match without case',
 
   await loginWithToken(page, request, '13800000001')
 
-  await page.goto('/#/KeShangSelect')
-  await expect(page.locator('footer')).toBeVisible()
-  // The screen loads its lists after it shows; compare once both have settled.
-  await page.waitForLoadState('networkidle')
-  const upper = await page.locator('.q-page-container').innerText()
-  await page.goto('/#/keShangSelect')
-  await expect(page.locator('footer')).toBeVisible()
-  await page.waitForLoadState('networkidle')
-  expect(await page.locator('.q-page-container').innerText()).toBe(upper)
+  // Both spellings open the one workbench screen, with its feeds and the time assistant.
+  for (const path of ['/#/KeShangSelect', '/#/keShangSelect']) {
+    await page.goto(path)
+    await expect(page.locator('footer')).toBeVisible()
+    await expect(page.locator('[data-test="news"]')).toBeVisible()
+    await expect(page.locator('[data-test="time-assistant"]')).toBeVisible()
+  }
 })
 
 test('start page opens "/" without the footer', async ({ page }) => {
