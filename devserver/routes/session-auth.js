@@ -7,6 +7,18 @@ const text = (v) => (typeof v === 'string' ? v : v === undefined || v === null ?
 
 export default async function sessionAuth(app, { settings, db, auth }) {
   const { codes } = auth
+  const usedCaptchas = new Set()
+
+  // A slider result, when one comes, must be one the stand-in can vouch for: in demo mode the
+  // browser slider's (each once); there is no captcha service here to check any other.
+  function captchaOk(q) {
+    const sessionId = text(q.sessionId)
+    const sig = text(q.sig)
+    if (sessionId === '' && sig === '') return true
+    if (!settings.demoMode || !sessionId.startsWith('demo-') || sig !== 'demo' || usedCaptchas.has(sessionId)) return false
+    usedCaptchas.add(sessionId)
+    return true
+  }
 
   /** The token-time view that leaves the server: never the token itself, only whether it is live. */
   function tokenTimeView(rec, presented) {
@@ -56,6 +68,7 @@ export default async function sessionAuth(app, { settings, db, auth }) {
     if (password === '') return bad(reply, '密码不能为空')
     if (name === '') return bad(reply, '请输入真实姓名')
     if (findUser(db, username)) return bad(reply, '用户已存在')
+    if (!captchaOk(q)) return bad(reply, '滑块验证失败，请重新验证')
     if (!codes.takeSms(username, 'register', text(q.code))) return bad(reply, '验证码错误或已过期')
     const user = {
       id: db.nextId('users'),

@@ -129,6 +129,16 @@ describe('token endpoints', () => {
     expect((await login('13800000009', { reqFlag: '1', password: 'Pw123456' })).resCode).toBe('0')
   })
 
+  it('registration takes the demo slider result once and refuses any other', async () => {
+    const q = (id: string, sig: string) =>
+      `username=13800000008&name=x&password=Pw123456&code=1234&sidemodel=&version=14&sessionId=${id}&sig=${sig}&token=t`
+    await app.inject({ url: '/auth/registerSend?receiver=13800000008' })
+    for (const [id, sig] of [['forged', 'demo'], ['demo-1', 'forged']]) {
+      expect(json(await app.inject({ url: `/auth/registernew?${q(id, sig)}` })).message).toBe('滑块验证失败，请重新验证')
+    }
+    expect(json(await app.inject({ url: `/auth/registernew?${q('demo-1', 'demo')}` })).access_token).toBeTruthy()
+  })
+
   it('refreshToken gives a new token for a refresh token only', async () => {
     const t = json(await app.inject({ method: 'POST', url: '/__test__/token', payload: { username: '13800000001' } }))
     expect(json(await app.inject({ url: `/auth/refreshToken?refreshToken=${t.refresh_token}` })).access_token).toBeTruthy()
