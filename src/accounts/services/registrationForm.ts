@@ -1,6 +1,10 @@
+import { Notify } from 'quasar'
 import type { Ref } from 'vue'
 import type { User } from '../../frame/models/User'
+import { AuthService } from '../../frame/session/AuthService'
 import { UserService } from '../../frame/services/UserService'
+import { useCountdown } from '../countdown'
+import { failureText } from './notify'
 import { isRegistered } from './signInForm'
 
 export async function isTaken(username: string): Promise<boolean> {
@@ -22,4 +26,30 @@ export function registrationRules(user: Ref<User>) {
   }
 
   return { nameNotExist, match }
+}
+
+/** The registration forms' SMS code: sent only to a number nobody holds yet; call in a setup. */
+export function registrationCode(user: Ref<User>) {
+  const { count, show, start } = useCountdown()
+
+  async function verification() {
+    const phone = user.value.username
+    if (!phone) {
+      Notify.create({ message: '请输入手机号' })
+      return
+    }
+    user.value.receiver = phone
+    try {
+      if (await isTaken(phone)) {
+        Notify.create({ message: '用户已存在发不了验证码' })
+        return
+      }
+      await AuthService.registerSend(phone)
+      start()
+    } catch (e) {
+      Notify.create({ type: 'negative', message: '验证码发送失败:' + failureText(e) })
+    }
+  }
+
+  return { count, show, verification }
 }
