@@ -192,9 +192,9 @@ export async function startProsody({ dir, domain = 'localhost', secret, httpPort
   const pidFile = join(folder, 'prosody.pid')
 
   const out = openSync(join(folder, 'stdout.log'), 'a')
-  // detached: own session and process group (setsid), so a Ctrl-C in the terminal reaches only us
-  // and we stop it in order.
-  const child = spawn('prosody', ['-F', '--config', configPath], { cwd: folder, detached: true, stdio: ['ignore', out, out] })
+  // Same process group as ours: whoever ends the group (a test runner's kill of its web server, a
+  // Ctrl-C) ends Prosody with us instead of leaving it running on its ports.
+  const child = spawn('prosody', ['-F', '--config', configPath], { cwd: folder, stdio: ['ignore', out, out] })
   closeSync(out)
   let exited = false
   const exitedPromise = new Promise((r) => {
