@@ -1,3 +1,5 @@
+import { thisMachineAppVersionCode } from './AppVersion'
+
 /** The server's record of the last token issued to a user. */
 export class TokenTime {
   id: number | null = null
@@ -16,5 +18,10 @@ export class TokenTime {
 
   static of(o: Partial<TokenTime> | null | undefined = {}): TokenTime {
     return Object.assign(new TokenTime(), o ?? {})
+  }
+
+  /** The record reporting `token` as issued to `userid` on this phone, in this app version. */
+  static ofThisDevice(token: string, userid: string): TokenTime {
+    return TokenTime.of({ token, userid, version: String(thisMachineAppVersionCode), sidemodel: localStorage.getItem('sidemodel') })
   }
 }
