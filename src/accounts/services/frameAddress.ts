@@ -29,3 +29,8 @@ export function allowedFrameUrl(raw: unknown, origins: string[] = frameOrigins()
   if (u.username !== '' || u.password !== '') return null
   return origins.includes(u.origin) ? u.href : null
 }
+
+/** The web page screen's route to one of the app's own legal pages, which the API server serves. */
+export function legalPageRoute(page: 'yhxy' | 'yszc') {
+  return { name: 'iframe', params: { url: `${settings.apiBaseUrl}/#/${page}` } }
+}
