@@ -1,12 +1,10 @@
-import { DOMWrapper, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { Notify, QSelect, Quasar } from 'quasar'
+import { DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { QSelect } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Authority } from '../../frame/models/Authority'
 import { User } from '../../frame/models/User'
 import { AuthorityService } from '../../frame/services/AuthorityService'
-import { useAuthStore } from '../../frame/stores/AuthStore'
-import { notices, settle } from '../testing'
+import { mountComponent, notices, settle, unmountAll } from '../testing'
 import AuthorityControl from './AuthorityControl.vue'
 
 vi.mock('../../frame/services/AuthorityService', async () => {
@@ -25,26 +23,17 @@ vi.mock('../../frame/services/AuthorityService', async () => {
   }
 })
 
-let wrapper: ReturnType<typeof mount> | null = null
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(unmountAll)
 beforeEach(() => {
   vi.clearAllMocks()
 })
 
-async function mountControl(own: string[] = []) {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  useAuthStore()
+function mountControl(own: string[] = []) {
   const user = User.of({ id: 5, username: '13900000001', authorities: own.map((authority, i) => Authority.of({ id: 100 + i, authority })) })
-  wrapper = mount(AuthorityControl, { props: { user }, global: { plugins: [[Quasar, { plugins: { Notify } }], pinia] }, attachTo: document.body })
-  await settle()
-  return wrapper
+  return mountComponent(AuthorityControl, { user })
 }
 
-function dropOnUser(w: ReturnType<typeof mount>, name: string) {
+function dropOnUser(w: VueWrapper, name: string) {
   const chip = w.get(`[data-authority="${name}"]`)
   const data = new Map<string, string>()
   const dataTransfer = { setData: (k: string, v: string) => data.set(k, v), getData: (k: string) => data.get(k) ?? '', effectAllowed: '' }

@@ -1,28 +1,18 @@
-import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { Notify, Quasar } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { User } from '../../frame/models/User'
 import { UserService } from '../../frame/services/UserService'
 import { onUserAdded } from '../events'
-import { notices, settle } from '../testing'
+import { mountComponent, notices, settle, unmountAll } from '../testing'
 import UserControl from './UserControl.vue'
 
 vi.mock('../../frame/services/UserService', () => ({ UserService: { save: vi.fn() } }))
 vi.mock('../../frame/services/AuthorityService', () => ({ AuthorityService: { getAllAuthorities: vi.fn(async () => []) } }))
 
 const save = vi.mocked(UserService.save)
-let wrapper: ReturnType<typeof mount> | null = null
-afterEach(() => wrapper?.unmount())
+afterEach(unmountAll)
 beforeEach(() => vi.clearAllMocks())
 
-async function mountForm(user = new User()) {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  wrapper = mount(UserControl, { props: { user }, global: { plugins: [[Quasar, { plugins: { Notify } }], pinia] }, attachTo: document.body })
-  await settle()
-  return wrapper
-}
+const mountForm = (user = new User()) => mountComponent(UserControl, { user })
 
 describe('UserControl', () => {
   it('saves a new user, announces it, and updates that record on a second save', async () => {

@@ -1,11 +1,9 @@
-import { DOMWrapper, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { Dialog, Notify, Quasar } from 'quasar'
+import { DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Page } from '../../frame/models/Page'
 import { UserService } from '../../frame/services/UserService'
 import { emitUserAdded } from '../events'
-import { notices, settle } from '../testing'
+import { mountComponent, notices, settle, unmountAll } from '../testing'
 import UserTable from './UserTable.vue'
 
 vi.mock('../../frame/services/UserService', () => ({ UserService: { getAll: vi.fn(), delete: vi.fn(), save: vi.fn() } }))
@@ -18,25 +16,15 @@ const rows = [
 ]
 const page = () => Page.of({ content: structuredClone(rows), number: 0, size: 5, totalElements: 2 }) as never
 
-let wrapper: ReturnType<typeof mount> | null = null
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(unmountAll)
 beforeEach(() => {
   vi.clearAllMocks()
   getAll.mockImplementation(async () => page())
 })
 
-async function mountTable() {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  wrapper = mount(UserTable, { global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }], pinia] }, attachTo: document.body })
-  await settle()
-  return wrapper
-}
+const mountTable = () => mountComponent(UserTable)
 
-const cells = (w: ReturnType<typeof mount>) => w.findAll('tbody tr').map((tr) => tr.findAll('td').slice(0, 2).map((td) => td.text()))
+const cells = (w: VueWrapper) => w.findAll('tbody tr').map((tr) => tr.findAll('td').slice(0, 2).map((td) => td.text()))
 
 describe('UserTable', () => {
   it('asks for the first page of 5 and shows its rows', async () => {
@@ -74,7 +62,6 @@ describe('UserTable', () => {
     await settle()
     expect(getAll).toHaveBeenCalledTimes(2)
     w.unmount()
-    wrapper = null
     emitUserAdded()
     await settle()
     expect(getAll).toHaveBeenCalledTimes(2)

@@ -9,7 +9,7 @@ import { AuthService } from '../../frame/session/AuthService'
 import { useAuthStore } from '../../frame/stores/AuthStore'
 import { XmppService } from '../../messaging/services/XmppService'
 import { openDownload, reloadApp } from '../services/personalCenter'
-import { mountAt, notices, settle } from '../testing'
+import { mountAt, notices, settle, unmountAll } from '../testing'
 import PersonalCenter from './PersonalCenter.vue'
 
 vi.mock('../../frame/services/UserService', () => ({
@@ -36,11 +36,7 @@ const token = (user: string) => ({ access_token: 'new.token.x', getUsername: () 
 const newest = vi.mocked(AppUpdateVersionService.findLastAppSystemInformation)
 const save = vi.mocked(UserService.save)
 
-let wrappers: Array<{ unmount(): void }> = []
-afterEach(() => {
-  wrappers.forEach((w) => w.unmount())
-  wrappers = []
-})
+afterEach(unmountAll)
 beforeEach(() => {
   vi.clearAllMocks()
   localStorage.clear()
@@ -58,7 +54,6 @@ async function open() {
   const m = await mountAt(PersonalCenter, '/personalCenter', ['login', 'KeShangSelect', 'commonlyUsedSettings', 'iframe'], () =>
     useAuthStore().setLoginUser(User.of({ id: 2, username: ME, name: '张三' })),
   )
-  wrappers.push(m.wrapper)
   const tap = async (t: string) => {
     const el = document.querySelector(`[data-test="${t}"]`) as HTMLElement
     el.click()

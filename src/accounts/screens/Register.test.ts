@@ -4,7 +4,7 @@ import { UserService } from '../../frame/services/UserService'
 import { useAuthStore } from '../../frame/stores/AuthStore'
 import { onUserAdded } from '../events'
 import { takeRegisteredUser } from '../registration'
-import { mountAt, notices, settle } from '../testing'
+import { mountAt, notices, settle, unmountAll } from '../testing'
 import Register from './Register.vue'
 
 vi.mock('../../frame/services/UserService', () => ({ UserService: { findByUsername1: vi.fn(), findByUsername: vi.fn() } }))
@@ -16,10 +16,8 @@ const registerSend = vi.mocked(AuthService.registerSend)
 const NEW = '13900000009'
 const TAKEN = '13800000001'
 
-let wrappers: Array<{ unmount(): void }> = []
 afterEach(() => {
-  wrappers.forEach((w) => w.unmount())
-  wrappers = []
+  unmountAll()
   vi.useRealTimers()
 })
 beforeEach(() => {
@@ -33,7 +31,6 @@ beforeEach(() => {
 
 async function open() {
   const m = await mountAt(Register, '/register', ['login', 'iframe'])
-  wrappers.push(m.wrapper)
   const field = (t: string) => m.wrapper.get(`[data-test="${t}"] input, input[data-test="${t}"]`)
   return { ...m, field }
 }

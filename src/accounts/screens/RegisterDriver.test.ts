@@ -8,7 +8,7 @@ import { useAuthStore } from '../../frame/stores/AuthStore'
 import { Customer } from '../../partners/models/Customer'
 import { CustomerService } from '../../partners/services/CustomerService'
 import { useCustomerStore } from '../../partners/stores/CustomerStore'
-import { mountAt, notices, settle } from '../testing'
+import { mountAt, notices, settle, unmountAll } from '../testing'
 import RegisterDriver from './RegisterDriver.vue'
 
 vi.mock('../../frame/services/UserService', () => ({ UserService: { findByUsername1: vi.fn(), findByUsername: vi.fn(), save: vi.fn() } }))
@@ -23,11 +23,7 @@ const GOOD = 'Abcdefg1'
 const getTokenByRegister = vi.mocked(AuthService.getTokenByRegister)
 const save = vi.mocked(UserService.save)
 
-let wrappers: Array<{ unmount(): void }> = []
-afterEach(() => {
-  wrappers.forEach((w) => w.unmount())
-  wrappers = []
-})
+afterEach(unmountAll)
 beforeEach(() => {
   vi.clearAllMocks()
   vi.mocked(UserService.findByUsername1).mockResolvedValue('')
@@ -41,7 +37,6 @@ beforeEach(() => {
 
 async function open() {
   const m = await mountAt(RegisterDriver, '/registerDriver', ['registerDriverSuccess'])
-  wrappers.push(m.wrapper)
   const field = (t: string) => m.wrapper.get(`[data-test="${t}"] input, input[data-test="${t}"]`)
   for (const [k, v] of Object.entries({ username: NEW, name: '司机', password: GOOD, secondpassword: GOOD, code: '1234' })) await field(k).setValue(v)
   await settle(10)

@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountAt, settle } from '../testing'
+import { mountAt, settle, unmountAll } from '../testing'
 import RegisterSuccess from './RegisterSuccess.vue'
 import Success from './Success.vue'
 
 vi.mock('../../messaging/services/XmppService', () => ({ XmppService: { disconnect: vi.fn() } }))
 
-let wrappers: Array<{ unmount(): void }> = []
-afterEach(() => {
-  wrappers.forEach((w) => w.unmount())
-  wrappers = []
-})
+afterEach(unmountAll)
 beforeEach(() => {
   localStorage.clear()
   localStorage.setItem('AuthToken', '{"access_token":"a.b.c"}')
@@ -19,7 +15,6 @@ beforeEach(() => {
 describe('success pages', () => {
   it('"返回首页" logs out and opens the login screen', async () => {
     const { wrapper, router } = await mountAt(Success, '/success', ['login'])
-    wrappers.push(wrapper)
     expect(wrapper.text()).toContain('注册成功')
     await wrapper.get('[data-test="back-home"]').trigger('click')
     await settle()
@@ -30,7 +25,6 @@ describe('success pages', () => {
 
   it('"返回登录" opens the login screen and removes nothing', async () => {
     const { wrapper, router } = await mountAt(RegisterSuccess, '/registerSuccess', ['login'])
-    wrappers.push(wrapper)
     expect(wrapper.text()).toContain('恭喜您，注册成功')
     await wrapper.get('[data-test="back-login"]').trigger('click')
     await settle()
