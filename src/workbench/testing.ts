@@ -1,17 +1,33 @@
 // Mounting workbench screens in unit tests: the shell's layout, Quasar, a fresh store and a
 // memory router over the given routes.
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
 import { Dialog, Notify, QLayout, QPageContainer, Quasar } from 'quasar'
 import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw } from 'vue-router'
+import { User } from '../frame/models/User'
+import { useAuthStore } from '../frame/stores/AuthStore'
 
 export const Blank = defineComponent({ name: 'Blank', setup: () => () => h('div', { 'data-test': 'blank' }) })
 
 /** Named routes that the workbench screens open, each showing a blank page. */
 export const blankRoutes = (...names: string[]): RouteRecordRaw[] =>
   names.map((name) => ({ path: '/' + name + (name === 'timeAssistantDetails' ? '/:id' : ''), name, component: Blank }))
+
+/** A fresh store with `username` signed in, as the guard leaves it before a screen opens. */
+export function signInFresh(username: string) {
+  setActivePinia(createPinia())
+  localStorage.setItem('cacheOwner', username)
+  useAuthStore().setLoginUser(User.of({ username }))
+}
+
+const mounted: VueWrapper[] = []
+
+/** For `afterEach`: unmounts what `mountScreen` mounted and is still mounted. */
+export function unmountAll() {
+  for (const wrapper of mounted.splice(0)) if (wrapper.exists()) wrapper.unmount()
+}
 
 export async function mountScreen(routes: RouteRecordRaw[], path: string, pinia: Pinia = getActivePinia() ?? createPinia()) {
   setActivePinia(pinia)
@@ -22,6 +38,7 @@ export async function mountScreen(routes: RouteRecordRaw[], path: string, pinia:
     global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }], pinia, router] },
     attachTo: document.body,
   })
+  mounted.push(wrapper)
   await router.isReady()
   await settle()
   return { wrapper, router, pinia }

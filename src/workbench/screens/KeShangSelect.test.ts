@@ -14,7 +14,7 @@ import { RealInfoService } from '../services/RealInfoService'
 import { TimeAssistantCollaboratorService, TimeAssistantService } from '../services/TimeAssistantService'
 import { UserIdentityService } from '../services/UserIdentityService'
 import { useRealTimeInfoStore } from '../stores/RealTimeInfoStore'
-import { Blank, blankRoutes, mountScreen, settle } from '../testing'
+import { Blank, blankRoutes, mountScreen, settle, unmountAll } from '../testing'
 import KeShangSelect from './KeShangSelect.vue'
 
 // The header is tested on its own; here it only raises its event when the test says so.
@@ -75,12 +75,7 @@ function today(offset = 0) {
 const news = (n: number, code: string) =>
   RealInfoQuery.of({ content: Array.from({ length: n }, (_, i) => ({ id: i + 1, infoName: `${code}-${i + 1}`, infoReadTime: String(20240100 + ((i * 7) % n)) }) as never) })
 
-const mounted: Array<{ unmount(): void }> = []
-async function mountHome() {
-  const m = await mountScreen(routes, '/KeShangSelect', getActivePinia())
-  mounted.push(m.wrapper)
-  return m
-}
+const mountHome = () => mountScreen(routes, '/KeShangSelect', getActivePinia())
 
 beforeEach(async () => {
   localStorage.clear()
@@ -97,7 +92,7 @@ beforeEach(async () => {
   vi.mocked(device.isIos).mockReturnValue(false)
   setActivePinia(createPinia())
 })
-afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+afterEach(unmountAll)
 
 // The guard has put the user in place before the screen opens.
 function signIn(authorities: string[] = ['ROLE_CUSTOMER_1', 'ROLE_CUSTOMER_1_ADMIN', 'ROLE_CUSTOMER_9']) {

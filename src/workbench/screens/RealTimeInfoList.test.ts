@@ -1,14 +1,11 @@
 import { QInfiniteScroll } from 'quasar'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { User } from '../../frame/models/User'
-import { useAuthStore } from '../../frame/stores/AuthStore'
 import { RealInfoQuery } from '../models/RealInfoQuery'
 import { UserCompanyIdentity } from '../models/UserCompanyIdentity'
 import { RealInfoService } from '../services/RealInfoService'
 import { UserIdentityService } from '../services/UserIdentityService'
 import { useRealTimeInfoStore } from '../stores/RealTimeInfoStore'
-import { blankRoutes, mountScreen, settle } from '../testing'
+import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../testing'
 import RealTimeInfoList from './RealTimeInfoList.vue'
 
 vi.mock('../services/UserIdentityService', () => ({ UserIdentityService: { selectCompanyInfo: vi.fn() } }))
@@ -27,10 +24,8 @@ function feedServer(total: number) {
   }
 }
 
-const mounted: Array<{ unmount(): void }> = []
 async function mountList() {
   const m = await mountScreen([{ path: '/RealTimeInfoList', name: 'RealTimeInfoList', component: RealTimeInfoList }, ...blankRoutes('KeShangSelect')], '/RealTimeInfoList')
-  mounted.push(m.wrapper)
   const scroller = m.wrapper.findComponent(QInfiniteScroll)
   return { ...m, scroller, ids: () => useRealTimeInfoStore().realInfos.map((i) => `${i.infoType || ''}${i.infoName}`) }
 }
@@ -47,9 +42,7 @@ async function nextPage(scroller: Scroller) {
 beforeEach(() => {
   localStorage.clear()
   vi.clearAllMocks()
-  setActivePinia(createPinia())
-  localStorage.setItem('cacheOwner', '13800000001')
-  useAuthStore().setLoginUser(User.of({ username: '13800000001' }))
+  signInFresh('13800000001')
   localStorage.setItem('selectedCompanyInfo', JSON.stringify({ companyId: 1 }))
   selectCompanyInfo.mockResolvedValue([UserCompanyIdentity.of({ companyId: 1 })])
   asked = []
@@ -57,7 +50,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 afterEach(() => {
-  mounted.splice(0).forEach((w) => w.unmount())
+  unmountAll()
   vi.useRealTimers()
 })
 

@@ -1,12 +1,9 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { User } from '../../frame/models/User'
-import { useAuthStore } from '../../frame/stores/AuthStore'
 import { RealInfoQuery } from '../models/RealInfoQuery'
 import { RealTimeInfo } from '../models/RealTimeInfo'
 import { RealInfoService } from '../services/RealInfoService'
 import { useRealTimeInfoStore } from '../stores/RealTimeInfoStore'
-import { blankRoutes, mountScreen, settle } from '../testing'
+import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../testing'
 import RealTimeInfoView from './RealTimeInfoView.vue'
 import { sanitizeArticle } from './sanitizeArticle'
 
@@ -21,10 +18,8 @@ const routes = [
   ...blankRoutes('RealTimeInfoList', 'KeShangSelect'),
 ]
 
-const mounted: Array<{ unmount(): void }> = []
 async function open(path: string, from?: string) {
   const m = await mountScreen(routes, from ?? path)
-  mounted.push(m.wrapper)
   if (from) {
     await m.router.push(path)
     await settle()
@@ -36,11 +31,9 @@ async function open(path: string, from?: string) {
 beforeEach(() => {
   localStorage.clear()
   vi.clearAllMocks()
-  setActivePinia(createPinia())
-  localStorage.setItem('cacheOwner', '13800000001')
-  useAuthStore().setLoginUser(User.of({ username: '13800000001' }))
+  signInFresh('13800000001')
 })
-afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+afterEach(unmountAll)
 
 // DOMPurify's own work (formatting kept, pictures over HTTPS) is checked in the browser tests:
 // under happy-dom it leaves HTML as it is, which is exactly the case the fallback is for.
