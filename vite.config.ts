@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -21,6 +21,44 @@ function outsideScripts(env: Record<string, string>): Plugin {
   }
 }
 
+// The first screen's code (the login screen without a stored session, the workbench with one) is
+// preloaded while the start-up chunk downloads, instead of being asked for after it has run.
+function firstScreenPreload(): Plugin {
+  return {
+    name: 'palomar-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const filesOf = (screen: string): string[] => {
+          const root = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(screen)) as Rollup.OutputChunk | undefined
+          if (!root) return []
+          const files = new Set<string>()
+          const walk = (name: string) => {
+            const c = bundle[name]
+            if (files.has(name) || c?.type !== 'chunk' || c.isEntry) return
+            files.add(name)
+            for (const css of c.viteMetadata?.importedCss ?? []) files.add(css)
+            c.imports.forEach(walk)
+          }
+          walk(root.fileName)
+          return [...files]
+        }
+        const login = JSON.stringify(filesOf('/src/accounts/screens/Login.vue'))
+        const home = JSON.stringify(filesOf('/src/workbench/screens/KeShangSelect.vue'))
+        const script =
+          `<script>(function(){var l;try{l=localStorage.getItem('AuthToken')?${home}:${login}}catch(e){l=${login}}` +
+          `for(var i=0;i<l.length;i++){var e=document.createElement('link');var css=/\\.css$/.test(l[i]);` +
+          `e.rel=css?'preload':'modulepreload';if(css)e.as='style';e.crossOrigin='';e.href='./'+l[i];document.head.appendChild(e)}})()</script>`
+        // Ahead of the style sheets: a script after a pending style sheet would wait for it.
+        return html.replace(/<meta charset="utf-8">/i, (m) => `${m}\n    ${script}`)
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
@@ -30,6 +68,7 @@ export default defineConfig(({ mode }) => {
       vue({ template: { transformAssetUrls } }),
       quasar(),
       outsideScripts(env),
+      firstScreenPreload(),
       VitePWA({
         strategies: 'generateSW',
         injectRegister: false,
