@@ -1,29 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-// @ts-expect-error plain JS module
-import { buildServer } from '../server.js'
-
-let app: any
-let ctx: any
-const bearer: Record<string, string> = {}
+import { describe, expect, it } from 'vitest'
+import { routeTestServer } from '../testing'
 
 const ADMIN = '13800000000'
 const ZHANG = '13800000001'
 const LI = '13800000002'
 
-beforeAll(async () => {
-  ;({ app, ctx } = await buildServer({ withProsody: false, testHooks: true, distDir: '/nonexistent' }))
-  await app.ready()
-  for (const u of ctx.db.data.users) bearer[u.username] = 'Bearer ' + ctx.auth.issueToken(u).access_token
-})
-afterAll(async () => {
-  await app.close()
-})
-beforeEach(() => ctx.db.reset())
-
-const get = (url: string, user = ZHANG) => app.inject({ method: 'GET', url, headers: { authorization: bearer[user] } })
-const post = (url: string, payload: object, user = ZHANG) =>
-  app.inject({ method: 'POST', url, payload, headers: { authorization: bearer[user] } })
+const { inject, get, post } = routeTestServer(ZHANG)
 
 function multipartBody(parts: { name: string; value: string; filename?: string; type?: string }[]) {
   const boundary = '----palomar' + Math.random().toString(16).slice(2)
@@ -43,7 +26,7 @@ describe('chat groups', () => {
     }
     expect((await get(`/ksuser/getchatuser?userId=${ADMIN}`, ADMIN)).json().data).toEqual([])
     expect((await get(`/ksuser/getchatuser?userId=${LI}`, ZHANG)).statusCode).toBe(403)
-    expect((await app.inject({ method: 'GET', url: `/ksuser/getchatuser?userId=${ZHANG}` })).statusCode).toBe(401)
+    expect((await inject({ method: 'GET', url: `/ksuser/getchatuser?userId=${ZHANG}` })).statusCode).toBe(401)
   })
 
   it('shows a group, its members and administrators to members only; an unknown id gives empty answers', async () => {
@@ -98,28 +81,28 @@ describe('chat file upload', () => {
       { name: 'file', value: 'PDFDATA', filename: '../报告 2026.pdf', type: 'application/pdf' },
       { name: 'system', value: 'customer' },
     ])
-    const res = await app.inject({ method: 'POST', url: '/api/uploadFile', ...form, headers: { ...form.headers, host: '127.0.0.1:8080' } })
+    const res = await inject({ method: 'POST', url: '/api/uploadFile', ...form, headers: { ...form.headers, host: '127.0.0.1:8080' } })
     expect(res.statusCode).toBe(200)
     const { data } = res.json()
     expect(data.fileName).toBe('报告 2026.pdf')
     expect(data.filePreviewUrl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/api\/files\/\w+\.pdf$/)
 
-    const preview = await app.inject({ method: 'GET', url: new URL(data.filePreviewUrl).pathname })
+    const preview = await inject({ method: 'GET', url: new URL(data.filePreviewUrl).pathname })
     expect(preview.headers['content-type']).toBe('application/pdf')
     expect(preview.body).toBe('PDFDATA')
-    const download = await app.inject({ method: 'GET', url: new URL(data.fileDownloadUrl).pathname + '?download=1' })
+    const download = await inject({ method: 'GET', url: new URL(data.fileDownloadUrl).pathname + '?download=1' })
     expect(download.headers['content-disposition']).toMatch(/^attachment;/)
   })
 
   it('never serves an uploaded page inline, and refuses a post without a file', async () => {
     const form = multipartBody([{ name: 'file', value: '<script>alert(1)</script>', filename: 'x.html', type: 'text/html' }])
-    const { data } = (await app.inject({ method: 'POST', url: '/api/uploadFile', ...form })).json()
-    const served = await app.inject({ method: 'GET', url: new URL(data.filePreviewUrl).pathname })
+    const { data } = (await inject({ method: 'POST', url: '/api/uploadFile', ...form })).json()
+    const served = await inject({ method: 'GET', url: new URL(data.filePreviewUrl).pathname })
     expect(served.headers['content-type']).toBe('application/octet-stream')
     expect(served.headers['content-disposition']).toMatch(/^attachment/)
     expect(served.headers['content-security-policy']).toMatch(/sandbox/)
 
     const empty = multipartBody([{ name: 'system', value: 'customer' }])
-    expect((await app.inject({ method: 'POST', url: '/api/uploadFile', ...empty })).statusCode).toBe(400)
+    expect((await inject({ method: 'POST', url: '/api/uploadFile', ...empty })).statusCode).toBe(400)
   })
 })

@@ -1,35 +1,18 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-// @ts-expect-error plain JS module
-import { buildServer } from '../server.js'
-
-let app: any
-let ctx: any
-const bearer: Record<string, string> = {}
-
-beforeAll(async () => {
-  ;({ app, ctx } = await buildServer({ withProsody: false, testHooks: true, distDir: '/nonexistent' }))
-  await app.ready()
-  for (const u of ctx.db.data.users) bearer[u.username] = 'Bearer ' + ctx.auth.issueToken(u).access_token
-})
-afterAll(async () => {
-  await app.close()
-})
-beforeEach(() => ctx.db.reset())
+import { describe, expect, it } from 'vitest'
+import { routeTestServer } from '../testing'
 
 const ZHANG = '13800000001'
 const LI = '13800000002'
 const ADMIN = '13800000000'
 
-const post = (url: string, payload: object, user = ZHANG) =>
-  app.inject({ method: 'POST', url, payload, headers: { authorization: bearer[user] } })
-const get = (url: string, user = ZHANG) => app.inject({ method: 'GET', url, headers: { authorization: bearer[user] } })
+const { inject, get, post } = routeTestServer(ZHANG)
 
 describe('identities and news', () => {
   it('lists the token user\'s identities whoever the body names', async () => {
     const mine = (await post('/api/uie/selectCompanyInfo', { userName: LI })).json().data
     expect(mine.map((i: any) => [i.userName, i.companyId])).toEqual([[ZHANG, 1], [ZHANG, 125]])
-    const none = await app.inject({ method: 'POST', url: '/api/uie/selectCompanyInfo', payload: {} })
+    const none = await inject({ method: 'POST', url: '/api/uie/selectCompanyInfo', payload: {} })
     expect(none.statusCode).toBe(401)
   })
 
@@ -72,7 +55,7 @@ describe('light apps', () => {
 
   it('keeps the light-app records and their secrets for administrators', async () => {
     expect((await get('/qingApp/allPage?page=1&rowsPerPage=5')).statusCode).toBe(403)
-    expect((await app.inject({ method: 'GET', url: '/qingApp/allPage' })).statusCode).toBe(401)
+    expect((await inject({ method: 'GET', url: '/qingApp/allPage' })).statusCode).toBe(401)
     const page = (await get('/qingApp/allPage?page=2&rowsPerPage=5', ADMIN)).json()
     expect(page).toMatchObject({ number: 1, totalElements: 8, totalPages: 2, numberOfElements: 3 })
     expect(page.content[0].appSecret).toMatch(/^secret-/)
