@@ -3,16 +3,13 @@
 // Both are served by the devserver, with brotli/gzip copies of the text files written beside them
 // (as a production web server would send them); `--raw` measures the uncompressed transfer instead.
 // Run after `npx vite build`: node scripts/bench/cold-start.mjs [runs] [--raw]
-import { spawn, execSync } from 'node:child_process'
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
-import { chromium } from 'playwright-core'
+import { launchChromium, median, ms, openThrottledPage, root, startDevserver } from './lib.mjs'
 
-const root = fileURLToPath(new URL('../../', import.meta.url))
 const args = process.argv.slice(2)
 const raw = args.includes('--raw')
 const runs = Number(args.find((a) => /^\d+$/.test(a)) || 5)
@@ -48,22 +45,7 @@ function precompress(dir) {
   }
 }
 
-async function startServer(distDir, port) {
-  const child = spawn(process.execPath, ['devserver/main.js'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), WITH_PROSODY: '0', DIST_DIR: distDir, DEVSERVER_TEST_HOOKS: '0' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}/`
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).ok) return { child, url }
-    } catch {}
-    await new Promise((r) => setTimeout(r, 50))
-  }
-  child.kill('SIGTERM')
-  throw new Error(`devserver on ${url} did not start`)
-}
+const startServer = (distDir, port) => startDevserver(port, { WITH_PROSODY: '0', DIST_DIR: distDir, DEVSERVER_TEST_HOOKS: '0' }, 200)
 
 // Runs in the page before anything else: records paint, LCP and long tasks.
 function observe() {
@@ -80,19 +62,11 @@ function observe() {
 }
 
 async function measure(browser, url, readyJs) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
-  const page = await context.newPage()
-  await page.addInitScript(observe)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
+  const { context, page } = await openThrottledPage(browser, [observe], {
     latency: 150,
     downloadThroughput: (1.6 * 1024 * 1024) / 8,
     uploadThroughput: (750 * 1024) / 8,
   })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(readyJs, null, { polling: 'raf', timeout: 60_000 })
   const ready = await page.evaluate(() => performance.now())
@@ -105,18 +79,12 @@ async function measure(browser, url, readyJs) {
   return { lcp: r.lcp, fcp: r.fcp, tbt, ready, busy }
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
 await buildBlank()
 precompress(`${root}dist/`)
 precompress(blankDir)
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim()
 const appServer = await startServer(`${root}dist/`, 8391)
 const blankServer = await startServer(blankDir, 8392)
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const browser = await launchChromium()
 const targets = {
   // The login screen counts as interactive once its account field takes input.
   app: [`${appServer.url}#/login`, () => { const i = document.querySelector('[data-test="username"] input, input[data-test="username"]'); return !!i && !i.disabled }],
@@ -132,7 +100,6 @@ try {
   appServer.child.kill('SIGTERM')
   blankServer.child.kill('SIGTERM')
 }
-const ms = (n) => `${Math.round(n)} ms`
 console.log(`cold start, median of ${runs} runs (4x CPU, 150 ms RTT, 1.6 Mbps, ${raw ? 'uncompressed' : 'brotli/gzip'} transfer):`)
 for (const name of ['app', 'blank']) {
   const rs = results[name]

@@ -3,35 +3,12 @@
 // local XMPP server when installed, as after a real login), chromium with 4x CPU slowdown, a fresh
 // context (empty cache and storage) per run, first-run consent already given.
 // Run after `npx vite build`: node scripts/bench/login-to-workbench.mjs [runs] [--no-chat]
-import { spawn, execSync } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { launchChromium, median, ms, openThrottledPage, startDevserver } from './lib.mjs'
 
-const root = fileURLToPath(new URL('../../', import.meta.url))
 const args = process.argv.slice(2)
 const runs = Number(args.find((a) => /^\d+$/.test(a)) || 7)
 const withChat = !args.includes('--no-chat')
 const port = 20000 + (process.pid % 5000) * 3 + 1
-
-async function startServer() {
-  const child = spawn(process.execPath, ['devserver/main.js'], {
-    cwd: root,
-    env: {
-      ...process.env, PORT: String(port), DEVSERVER_TEST_HOOKS: '1', WITH_PROSODY: withChat ? '1' : '0',
-      PROSODY_HTTP_PORT: String(port + 1), PROSODY_C2S_PORT: String(port + 2),
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}/`
-  for (let i = 0; i < 400; i++) {
-    try {
-      if ((await fetch(url)).ok) return { child, url }
-    } catch {}
-    await new Promise((r) => setTimeout(r, 50))
-  }
-  child.kill('SIGTERM')
-  throw new Error(`devserver on ${url} did not start`)
-}
 
 // In the page before anything else: the moment of the tap, and every API request after it.
 function observe() {
@@ -57,12 +34,7 @@ function workbenchShown() {
 
 async function measure(browser, url) {
   await fetch(`${url}__test__/reset`, { method: 'POST' })
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
-  const page = await context.newPage()
-  await page.addInitScript(observe)
-  await page.addInitScript(() => localStorage.setItem('conservationGuidelines', '1'))
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const { context, page } = await openThrottledPage(browser, [observe, () => localStorage.setItem('conservationGuidelines', '1')])
   await page.goto(`${url}#/login`)
   await page.locator('input[data-test="username"]').fill('13800000001')
   await page.locator('input[data-test="password"]').fill('Test@1234')
@@ -76,12 +48,10 @@ async function measure(browser, url) {
   return { total: b.shown - b.tap, api }
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const ms = (n) => `${Math.round(n)} ms`
-
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim()
-const server = await startServer()
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const server = await startDevserver(port, {
+  DEVSERVER_TEST_HOOKS: '1', WITH_PROSODY: withChat ? '1' : '0', PROSODY_HTTP_PORT: String(port + 1), PROSODY_C2S_PORT: String(port + 2),
+}, 400)
+const browser = await launchChromium()
 const results = []
 try {
   for (let i = 0; i < runs; i++) results.push(await measure(browser, server.url))
