@@ -194,6 +194,8 @@ test.describe('personal centre', () => {
       await loginWithToken(page, request, ZHANG)
       await page.goto('/#/personalCenter')
       await expect(page.locator('[data-test="update-badge"]')).toBeVisible()
+      // The stand-in has no build to download: answer the address so the page's navigation ends cleanly.
+      await page.route(/\/download\/palomar_web-1\.5\.0\.apk$/, (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' }))
       const download = page.waitForRequest(/\/download\/palomar_web-1\.5\.0\.apk$/)
       await page.getByText('检查更新', { exact: true }).click()
       await download
