@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs'
 import type { TestProject } from 'vitest/node'
 import { startProsody, prosodyAvailable } from '../../devserver/prosody/prosody.js'
 
-export const XMPP_HTTP_PORT = 15380
-export const XMPP_C2S_PORT = 15322
+export const XMPP_HTTP_PORT = Number(process.env.XMPP_TEST_HTTP_PORT || 15380)
+export const XMPP_C2S_PORT = Number(process.env.XMPP_TEST_C2S_PORT || 15322)
 
 declare module 'vitest' {
   export interface ProvidedContext {
