@@ -72,8 +72,8 @@ const CACHE_LIMIT = 40
  * the JSON text of the list, oldest first. A value written by someone else (another tab, code
  * that writes the key itself) is noticed on the next access and read again.
  *
- * Lists handed out are never changed afterwards: every change makes a new list, so a screen can
- * hold one in a shallowRef and see changes by replacement.
+ * Lists handed out, and their entries, are never changed afterwards: every change makes a new
+ * list, so a screen can hold one in a shallowRef and see changes by replacement.
  */
 export class ChatHistory {
   private entries = new Map<string, Entry>()
@@ -119,11 +119,13 @@ export class ChatHistory {
 
   /**
    * Lets `change` alter entries of the list in place; when it reports a change the list is
-   * stored (as a new list). Returns the list and whether it changed.
+   * stored (as a new list). Returns the list and whether it changed. `change` works on copies
+   * of the entries: the entries of lists handed out earlier (a screen's live list) stay as they
+   * were, so a change made to them first is still seen here as one to store.
    */
   update<T>(key: string, change: (list: T[]) => boolean): { list: T[]; changed: boolean } {
     const e = this.entry(key)
-    const list = [...e.list] as T[]
+    const list = e.list.map((x) => (x !== null && typeof x === 'object' ? { ...x } : x)) as T[]
     if (!change(list)) return { list: e.list as T[], changed: false }
     e.list = list
     e.base = JSON.stringify(list)

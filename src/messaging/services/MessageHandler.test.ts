@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { createLiveLists } from '../live'
 import { ChatFriend } from '../models/ChatFriend'
 import type { ChatMessage } from '../models/ChatMessage'
@@ -207,6 +208,28 @@ describe('receipts and confirmations', () => {
     t.handle(xml(`<message from="${PEER}@${D}" to="${ME}@${D}/w" type="normal"><received>别的</received></message>`))
     vi.advanceTimersByTime(200)
     expect(t.stored<ChatMessage>(chatKey())[0].isSended).toBe(false)
+  })
+  it('marks delivery and read in storage and in the open chat when that chat shows the stored history itself', () => {
+    const t = setup()
+    const session = t.session
+    Object.assign(session, { connection: { send: vi.fn() }, state: 'connected', lib: { $msg: () => ({ c: () => ({ t: () => ({}) }) }), $pres: () => ({}) } })
+    t.storage.setItem(chatKey(), JSON.stringify([own('在吗')]))
+    session.sendMessage(`${ME}@${D}`, `${PEER}@${D}`, '在吗')
+    // The peer's answer makes the live list the stored conversation.
+    t.handle(chat('在'))
+    expect(session.live.messages.value.map((m) => m.mes)).toEqual(['在吗', '在'])
+    // What an open chat screen watches.
+    const seen: boolean[][] = []
+    watch(session.live.messages, (list) => seen.push([list[0].isSended, list[0].isRead]), { flush: 'sync' })
+
+    t.handle(xml(`<message from="${D}" to="${ME}@${D}/w" type="normal"><received>在吗</received></message>`))
+    vi.advanceTimersByTime(200)
+    session.history.flush()
+    expect(t.stored<ChatMessage>(chatKey())[0]).toMatchObject({ isSended: true, isRead: false })
+    t.handle(xml(`<message from="${PEER}@${D}/p" to="${ME}@${D}/w" type="headline"><body>#*已读#</body></message>`))
+    session.history.flush()
+    expect(t.stored<ChatMessage>(chatKey())[0]).toMatchObject({ isSended: true, isRead: true })
+    expect(seen).toEqual([[true, false], [true, true]])
   })
 })
 

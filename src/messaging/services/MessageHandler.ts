@@ -1,4 +1,3 @@
-import { triggerRef } from 'vue'
 import { ChatFriend } from '../models/ChatFriend'
 import { ChatMessage } from '../models/ChatMessage'
 import { GroupMessage } from '../models/GroupMessage'
@@ -45,6 +44,23 @@ interface PendingGroupEntry {
   messageName: string
   mes: string
   timeStamp: number
+}
+
+/**
+ * A live list with `mark` applied to copies of the entries that `test` picks; the same list when
+ * none is picked. The entries of a live list may be those of the stored history, which must not
+ * change behind its back (its write would then find nothing to store).
+ */
+function remark<T extends object>(list: T[], test: (m: T) => boolean, mark: (m: T) => void): T[] {
+  let changed = false
+  const next = list.map((m) => {
+    if (!test(m)) return m
+    changed = true
+    const copy = { ...m }
+    mark(copy)
+    return copy
+  })
+  return changed ? next : list
 }
 
 /**
@@ -111,15 +127,10 @@ export class MessageHandler {
         if (ctx.username !== owner) return
         const peers = new Set<string>()
         if (peer) peers.add(peer)
-        let marked = false
-        for (const m of ctx.live.messages.value) {
-          if (m.isSended === false && m.mes === text) {
-            m.isSended = true
-            marked = true
-            peers.add(localPart(m.receiveJid))
-          }
-        }
-        if (marked) triggerRef(ctx.live.messages)
+        ctx.live.messages.value = remark(ctx.live.messages.value, (m) => m.isSended === false && m.mes === text, (m) => {
+          m.isSended = true
+          peers.add(localPart(m.receiveJid))
+        })
         for (const p of peers) {
           ctx.history.update<ChatMessage>(ChatHistoryKey(owner, p), (list) => {
             let changed = false
@@ -132,19 +143,20 @@ export class MessageHandler {
             return changed
           })
         }
-        if (peer) this.refreshLive(bareJid(`${peer}@${ctx.domain}`))
+        // The embedded chat tab holding one of these conversations shows the mark too, so that
+        // its next write does not take it back.
+        const peerBares = new Set([...peers].map((p) => `${p}@${ctx.domain}`))
+        ctx.live.ovraMessages.value = remark(
+          ctx.live.ovraMessages.value,
+          (m) => m.isSended === false && m.mes === text && m.isSent === '' && peerBares.has(m.receiveJid),
+          (m) => {
+            m.isSended = true
+          },
+        )
       } catch (e) {
         ctx.log.error('送达确认处理失败', e)
       }
     }, CONFIRMATION_DELAY_MS)
-  }
-
-  /** Shows changed entries of a peer's conversation in the live lists that hold it. */
-  private refreshLive(peerBare: string): void {
-    const { live } = this.ctx
-    for (const holder of [live.messages, live.ovraMessages]) {
-      if (holder.value.some((m) => m.receiveJid === peerBare)) triggerRef(holder)
-    }
   }
 
   // ---- read receipt ----
@@ -163,14 +175,9 @@ export class MessageHandler {
       return changed
     })
     for (const holder of [ctx.live.messages, ctx.live.ovraMessages]) {
-      let changed = false
-      for (const m of holder.value) {
-        if (m.isSent === '' && m.receiveJid === peerBare && m.isRead !== true) {
-          m.isRead = true
-          changed = true
-        }
-      }
-      if (changed) triggerRef(holder)
+      holder.value = remark(holder.value, (m) => m.isSent === '' && m.receiveJid === peerBare && m.isRead !== true, (m) => {
+        m.isRead = true
+      })
     }
   }
 
