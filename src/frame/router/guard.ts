@@ -74,11 +74,12 @@ async function refreshFromToken(): Promise<void> {
   } catch {
     return // no answer: decide on what the store holds
   }
+  // An answer about a token that was dropped or replaced meanwhile is no longer about the session.
+  if (AuthService.readStored()?.access_token !== token.access_token) return
   if (String(answer.resCode) === '200' && answer.data) {
     useAuthStore().setLoginUser(answer.data)
   } else if (/^4\d\d$/.test(String(answer.resCode))) {
-    // Only drop the token that was asked about, not one a login stored meanwhile.
-    if (AuthService.readStored()?.access_token === token.access_token) AuthService.logout()
+    AuthService.logout()
   }
 }
 

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { Quasar } from 'quasar'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import App from './App.vue'
+import { installGuard } from '../router/guard'
+import { BaseService } from '../http/BaseService'
+import { recordHttp, type FakeAnswer } from '../http/recorder'
+import { bindSessionRouter } from '../session/navigation'
+import { useAuthStore } from '../stores/AuthStore'
+
+const screen = (name: string) => defineComponent({ name, setup: () => () => h('div', { 'data-test': name }) })
+const jwt = `h.${btoa(JSON.stringify({ user_name: '13800000001' }))}.s`
+const accepted: FakeAnswer = { body: { resCode: '200', data: { id: 2, username: '13800000001' } } }
+
+// Each user-info request waits until the test answers it.
+let pending: Array<(a: FakeAnswer) => void>
+let router: Router
+let wrapper: VueWrapper | null = null
+
+beforeEach(async () => {
+  localStorage.clear()
+  localStorage.setItem('AuthToken', JSON.stringify({ access_token: jwt }))
+  setActivePinia(createPinia())
+  pending = []
+  await recordHttp(() => new Promise<FakeAnswer>((resolve) => pending.push(resolve)))
+  // The page is opened at this route: mounting the app starts the first navigation to it.
+  const history = createMemoryHistory()
+  history.replace('/KeShangSelect')
+  router = createRouter({
+    history,
+    routes: [
+      { path: '/login', name: 'login', component: screen('login') },
+      { path: '/KeShangSelect', name: 'KeShangSelect', component: screen('KeShangSelect') },
+      { path: '/keShangSelect1', name: 'keShangSelect1', component: screen('keShangSelect1') },
+      { path: '/keShangSelect2', name: 'keShangSelect2', component: screen('keShangSelect2') },
+    ],
+  })
+  installGuard(router)
+  bindSessionRouter(router)
+})
+afterEach(async () => {
+  wrapper?.unmount()
+  wrapper = null
+  bindSessionRouter(null)
+  await BaseService.useAdapter(null)
+})
+
+/** Lets the client, the guard and the router run until they wait again. */
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+async function answerNext(a: FakeAnswer) {
+  await settle()
+  const next = pending.shift()
+  expect(next).toBeDefined()
+  next!(a)
+  await settle()
+}
+
+describe('shell and the guard', () => {
+  it('shows no screen and no footer until the first navigation is decided', async () => {
+    wrapper = mount(App, { global: { plugins: [Quasar, router] } })
+    await settle()
+    expect(wrapper.find('[data-test="KeShangSelect"]').exists()).toBe(false)
+    expect(wrapper.find('footer').exists()).toBe(false)
+    await answerNext(accepted)
+    expect(wrapper.find('[data-test="KeShangSelect"]').exists()).toBe(true)
+    expect(wrapper.find('footer').exists()).toBe(true)
+  })
+
+  it('a later navigation supersedes one that still waits; each asks the server once', async () => {
+    wrapper = mount(App, { global: { plugins: [Quasar, router] } })
+    await answerNext(accepted)
+    const first = router.push('/keShangSelect1')
+    await settle()
+    const second = router.push('/keShangSelect2')
+    await settle()
+    expect(pending).toHaveLength(2)
+    await answerNext(accepted) // the earlier one is let through: nothing happens
+    expect(router.currentRoute.value.name).toBe('KeShangSelect')
+    await answerNext(accepted)
+    await Promise.all([first, second])
+    expect(router.currentRoute.value.name).toBe('keShangSelect2')
+    expect(wrapper.find('[data-test="keShangSelect2"]').exists()).toBe(true)
+    expect(pending).toHaveLength(0)
+  })
+
+  it('a waiting navigation that is turned away still leads to the login, over a later one', async () => {
+    wrapper = mount(App, { global: { plugins: [Quasar, router] } })
+    await answerNext(accepted)
+    const first = router.push('/keShangSelect1')
+    await settle()
+    const second = router.push('/keShangSelect2')
+    await settle()
+    await answerNext({ body: { resCode: '401', data: null } }) // the token is refused: turned away
+    await answerNext(accepted) // the later one, asked with the token just dropped: superseded by the login
+    await Promise.all([first, second])
+    expect(router.currentRoute.value.name).toBe('login')
+    expect(pending).toHaveLength(0) // without a token the login asks nothing
+    expect(useAuthStore().loginUser.username).toBe('')
+    // Both were turned away; the route asked for last is the one kept.
+    expect(JSON.parse(localStorage.getItem('entryPoint')!).name).toBe('keShangSelect2')
+  })
+})
