@@ -30,4 +30,24 @@ describe('XmppService', () => {
     expect([XmppService.username, XmppService.session.state, XmppService.friends, live.messages.value]).toEqual(['', 'idle', [], []])
     expect(XmppService.sendMessage('13800000001@localhost', '13800000002@localhost', 'hi')).toBe(false)
   })
+
+  it('writes deferred history changes out when the page is hidden or left', () => {
+    const history = XmppService.history
+    const cases: [string, () => void][] = [
+      ['13800000001messages13800000002', () => window.dispatchEvent(new Event('pagehide'))],
+      ['13800000001messages13800000003', () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }],
+    ]
+    for (const [key, leave] of cases) {
+      localStorage.removeItem(key)
+      history.append(key, { mes: 'before leaving' })
+      // Deferred: not in storage yet, but read through the memory copy.
+      expect([localStorage.getItem(key), history.list(key)]).toEqual([null, [{ mes: 'before leaving' }]])
+      leave()
+      expect(JSON.parse(localStorage.getItem(key) ?? '[]')).toEqual([{ mes: 'before leaving' }])
+    }
+    delete (document as { visibilityState?: string }).visibilityState
+  })
 })
