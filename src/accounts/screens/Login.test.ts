@@ -8,7 +8,7 @@ import { BaseService } from '../../frame/http/BaseService'
 import { recordHttp, type FakeAnswer, type RecordedRequest } from '../../frame/http/recorder'
 import { JPushHelper } from '../../frame/push/JPushHelper'
 import { useAuthStore } from '../../frame/stores/AuthStore'
-import { keepRegisteredUser } from '../registration'
+import { keepRegisteredUser, takeRegisteredUser } from '../registration'
 import { answerBy, tokenFor } from '../testing/api'
 import Login from './Login.vue'
 
@@ -310,6 +310,18 @@ describe('remembered login (Enter in the password field)', () => {
     await enter('input[data-test="password"]')
     expect(seen[0].body).toMatchObject({ reqFlag: '1', userName: LI, password: PASSWORD })
     expect(route()).toBe('KeShangSelect')
+  })
+
+  it('a registration not taken over by Enter is forgotten by the login that follows it', async () => {
+    await open()
+    keepRegisteredUser({ username: LI, password: PASSWORD })
+    useAuthStore().setIsRegisterSuccess(true)
+    await type('input[data-test="username"]', ZHANG)
+    await type('input[data-test="password"]', PASSWORD)
+    await click('[data-test="password-login"]')
+    expect(route()).toBe('KeShangSelect')
+    expect(useAuthStore().isRegisterSuccess).toBe(false)
+    expect(takeRegisteredUser()).toBeNull()
   })
 })
 
