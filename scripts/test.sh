@@ -14,17 +14,18 @@ step() {
   echo "== $name"
   if "$@"; then pass=$((pass + 1)); else fail=$((fail + 1)); echo "FAILED: $name"; fi
 }
-# A step that writes a JSON report adds its tests; a crash without a report counts as one failure.
+# A step that writes a JSON report adds its tests; a crash without a readable report counts as one failure.
 tested() {
   local name=$1 report=$2; shift 2
   echo "== $name"
   "$@"; local rc=$?
-  if [ -f "$report" ]; then
-    read -r p f < <(count_json "$report")
+  local p='' f=''
+  [ -f "$report" ] && read -r p f < <(count_json "$report" 2>/dev/null)
+  if [[ "$p" =~ ^[0-9]+$ && "$f" =~ ^[0-9]+$ ]]; then
     pass=$((pass + p)); fail=$((fail + f))
     if [ "$rc" -ne 0 ] && [ "$f" -eq 0 ]; then fail=$((fail + 1)); echo "FAILED: $name (exit $rc)"; fi
   else
-    fail=$((fail + 1)); echo "FAILED: $name (no report)"
+    fail=$((fail + 1)); echo "FAILED: $name (no readable report, exit $rc)"
   fi
 }
 step typecheck npx vue-tsc -b
