@@ -13,6 +13,8 @@ describe('map launcher URI', () => {
 
   it('encodes the characters that would change the query', () => {
     expect(amapUri('1', '2', 'A&B=C#D?E F')).toContain('dname=A%26B%3DC%23D%3FE%20F&dev=0')
+    expect(amapUri('1', '2', "南门(东)!*'[1]@x:y/z$+;%")).toContain('dname=南门%28东%29%21%2A%27%5B1%5D%40x%3Ay%2Fz%24%2B%3B%25&dev=0')
+    expect(amapUri('1', '2', '甲\n乙\u3000丙')).toContain('dname=甲%0A乙%E3%80%80丙&dev=0')
   })
 
   it.each([

@@ -9,8 +9,11 @@ function coordinate(text: string, limit: number): string | null {
   return Math.abs(n) <= limit ? t : null
 }
 
-// Characters that would end or change the URI's query; everything else (Chinese names too) stays as typed.
-const encodeName = (name: string) => name.replace(/[%&=#?+;/\\\s"'<>]/g, (c) => encodeURIComponent(c))
+// URI-reserved characters, "%", blanks, controls and the other characters a URI may not hold raw are
+// percent-encoded; everything else (Chinese names too) stays as typed.
+const pct = (c: string) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')
+const raw = /[%:/?#[\]@!$&'()*+,;=\\\s"<>^`{|}\p{Cc}]/gu
+const encodeName = (name: string) => name.replace(raw, (c) => (c.charCodeAt(0) < 0x80 ? pct(c) : encodeURIComponent(c)))
 
 function destination(lat: string, lon: string, name: string): string | null {
   const la = coordinate(lat, 90)
