@@ -137,6 +137,28 @@ describe('password change', () => {
     expect(notices()).toContain('修改密码成功')
   })
 
+  it('a failing last token record is its own message, never after the success', async () => {
+    vi.mocked(AuthService.updateTokenTime).mockResolvedValueOnce({}).mockRejectedValueOnce('网络错误')
+    // Notices of earlier tests may still be on screen.
+    const successes = () => notices().filter((m) => m === '修改密码成功').length
+    const before = successes()
+    const { tap, input, router } = await open()
+    await tap('row-password')
+    await input('code-input').setValue('1234')
+    await tap('next')
+    await input('new-password').setValue('Newpass1')
+    await input('new-password-again').setValue('Newpass1')
+    await settle(10)
+    ;(document.querySelector('[data-test="password-dialog"] form') as HTMLFormElement).requestSubmit()
+    await settle(20)
+
+    expect(save).toHaveBeenCalledTimes(1)
+    expect(AuthService.logout).toHaveBeenCalled()
+    expect(router.currentRoute.value.name).toBe('login')
+    expect(successes()).toBe(before)
+    expect(notices()).toContain('密码已修改，但登录记录未能清除:网络错误')
+  })
+
   it('refuses an SMS token that names another account', async () => {
     vi.mocked(AuthService.getTokenBySMSLogin).mockResolvedValue(token(OTHER) as never)
     const { tap, input } = await open()
