@@ -116,6 +116,25 @@ describe('KeShangSelect mount', () => {
     expect(notices.filter((t) => t?.includes('错误:'))).toEqual([expect.stringContaining('错误:客商服务不可用')])
   })
 
+  it('runs its steps one after another: companies, update check, carousel, back button, roster', async () => {
+    signIn()
+    vi.mocked(device.isAndroid).mockReturnValue(true)
+    localStorage.setItem('friendList', JSON.stringify([{ jid: '13800000002@localhost', name: '李四' }]))
+    let companies!: (v: never) => void
+    let version!: (v: AppVersion) => void
+    findAll.mockReturnValueOnce(new Promise((r) => (companies = r)))
+    findVersion.mockReturnValueOnce(new Promise((r) => (version = r)))
+    const { router } = await mountHome()
+    const progress = () => [findVersion.mock.calls.length, router.currentRoute.value.fullPath, vi.mocked(device.onBackButton).mock.calls.length, XmppService.friends.length]
+    expect(progress()).toEqual([0, '/KeShangSelect', 0, 0])
+    companies([] as never)
+    await settle()
+    expect(progress()).toEqual([1, '/KeShangSelect', 0, 0])
+    version(AppVersion.of({ appVersionCode: 14 }))
+    await settle()
+    expect(progress()).toEqual([1, '/manageApp/1', 1, 1])
+  })
+
   it('lists each partner company once, asking by id only for those not created by the user', async () => {
     signIn()
     await mountHome()
