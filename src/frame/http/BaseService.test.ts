@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { BaseService, EXPIRED_MESSAGE, NETWORK_MESSAGE, REQUEST_TIMEOUT_MS, TIMEOUT_MESSAGE } from './BaseService'
 import { recordHttp } from './recorder'
@@ -105,6 +105,13 @@ describe('plain requests', () => {
     await expect(BaseService.post('/p', {})).rejects.toBe(NETWORK_MESSAGE)
     await recordHttp(() => Object.assign(new Error('timeout of 30000ms exceeded'), { code: 'ECONNABORTED' }))
     await expect(BaseService.postWithToken('/p', {})).rejects.toBe(TIMEOUT_MESSAGE)
+    // The client's own code failed to load (offline): the same message, not an error object.
+    const load = vi.spyOn(BaseService, 'http').mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'))
+    try {
+      await expect(BaseService.getDataWithJwt('/p')).rejects.toBe(NETWORK_MESSAGE)
+    } finally {
+      load.mockRestore()
+    }
   })
 })
 

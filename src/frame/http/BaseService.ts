@@ -118,12 +118,13 @@ export class BaseService {
     headers?: RawAxiosRequestHeaders
     data?: string
   }): Promise<HttpAnswer> {
-    const http = await BaseService.http()
-    http.defaults.maxRedirects = 5
-    http.defaults.validateStatus = () => true
-    http.defaults.headers.post['Content-Type'] = 'application/json'
     let res: AxiosResponse
     try {
+      // Loading the client can fail too (its code is fetched on first use).
+      const http = await BaseService.http()
+      http.defaults.maxRedirects = 5
+      http.defaults.validateStatus = () => true
+      http.defaults.headers.post['Content-Type'] = 'application/json'
       res = await http.request({
         ...config,
         timeout: REQUEST_TIMEOUT_MS,
