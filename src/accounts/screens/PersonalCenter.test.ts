@@ -7,6 +7,7 @@ import { AppUpdateVersionService, appSystemOfDevice } from '../../frame/services
 import { UserService } from '../../frame/services/UserService'
 import { AuthService } from '../../frame/session/AuthService'
 import { useAuthStore } from '../../frame/stores/AuthStore'
+import { live } from '../../messaging/live'
 import { XmppService } from '../../messaging/services/XmppService'
 import { openDownload, reloadApp } from '../services/personalCenter'
 import { mountAt, notices, settle, unmountAll } from '../testing'
@@ -207,10 +208,14 @@ describe('logout and account deletion', () => {
 
   it('"退出登录" ends the session and keeps consent, entry route and chat histories', async () => {
     seedStorage()
+    live.friends.value = [{ jid: `${OTHER}@example` } as never]
+    live.groups.value = [{ name: 'room' } as never]
+    live.messages.value = [{ mes: 'hi' } as never]
     const { tap, router } = await open()
     await tap('row-logout')
     expect(router.currentRoute.value.name).toBe('login')
     expect(XmppService.disconnect).toHaveBeenCalled()
+    expect([live.friends.value, live.groups.value, live.messages.value]).toEqual([[], [], []])
     expect(useAuthStore().loginUser.username).toBe('')
     expect(sessionStorage.length).toBe(0)
     for (const k of ['AuthToken', 'demo1', 'user', 'friendList', 'infoReal', 'selectedCompanyInfo', 'companyList', 'appList']) expect(localStorage.getItem(k)).toBeNull()
