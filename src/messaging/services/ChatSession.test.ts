@@ -46,10 +46,16 @@ class FakeConnection {
     this.sent.push(tree(st))
   }
 
-  sendIQ(st: Built, ok?: (e: Element) => void, err?: (e: Element | null) => void) {
+  sendIQ(st: Built, ok?: (e: Element) => void, err?: (e: Element | null) => void, timeout?: number) {
     const el = tree(st)
     this.sent.push(el)
     this.iqCallbacks.set(el, { ok, err })
+    // As strophe does: after the time-out the error callback runs and a late answer is dropped.
+    if (timeout) {
+      setTimeout(() => {
+        if (this.iqCallbacks.delete(el)) err?.(null)
+      }, timeout)
+    }
   }
 
   disconnect() {
@@ -72,7 +78,9 @@ class FakeConnection {
 
   /** Answers the roster request with these items. */
   answerRoster(items: { jid: string; name?: string }[]) {
-    const [el, cbs] = [...this.iqCallbacks].find(([e]) => Strophe.serialize(e).includes('jabber:iq:roster'))!
+    const pending = [...this.iqCallbacks].find(([e]) => Strophe.serialize(e).includes('jabber:iq:roster'))
+    if (!pending) return
+    const [el, cbs] = pending
     const answer = $iq({ type: 'result', id: el.getAttribute('id') ?? '' }).c('query', { xmlns: 'jabber:iq:roster' })
     for (const i of items) answer.c('item', { jid: i.jid, ...(i.name ? { name: i.name } : {}), subscription: 'both' }).up()
     cbs.ok?.(answer.tree())
@@ -207,6 +215,19 @@ describe('login and start-up requests', () => {
     } else {
       expect(published).toEqual([])
     }
+  })
+
+  it('joins the rooms without the roster when it is slow, and still loads a late roster', async () => {
+    const t = setup(rows(1))
+    await t.session.start(A)
+    const conn = last()
+    conn.up('r1')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(conn.xml().filter((x) => x.includes('room1@conference.localhost/r1'))).toHaveLength(1)
+    conn.answerRoster([{ jid: `${B}@${D}`, name: '李四' }])
+    await flush()
+    expect(t.session.friends.map((f) => f.name)).toEqual(['李四'])
+    expect(conn.xml().filter((x) => x.includes('room1@conference.localhost/r1'))).toHaveLength(1)
   })
 
   it('loads the roster one lookup at a time, keeping a contact whose lookup fails with an empty avatar', async () => {

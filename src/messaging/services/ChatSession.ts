@@ -327,6 +327,9 @@ export class ChatSession implements HandlerContext {
       joined = true
       this.joinRooms()
     }
+    // No time-out on the request itself: a late roster answer must still be loaded. The rooms
+    // wait for it only so long.
+    this.setTimeout(joinRooms, ROSTER_WAIT_MS)
     conn.sendIQ(
       st.rosterRequest(lib),
       (iq: Element) => {
@@ -338,7 +341,6 @@ export class ChatSession implements HandlerContext {
         void this.loadRoster(iq, gen)
       },
       () => joinRooms(),
-      ROSTER_WAIT_MS,
     )
     conn.sendIQ(st.blockListRequest(lib))
     // The stored bookmarks are only asked for: the rooms come from the chat-group service.
