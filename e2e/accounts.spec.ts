@@ -106,6 +106,16 @@ test.describe('registration', () => {
     await expect(page).toHaveURL(/#\/KeShangSelect/i)
   })
 
+  test('the agreement link opens the user agreement in the app and back returns to the form', async ({ page }) => {
+    await page.goto('/#/register')
+    await input(page, 'username').fill('13900000127')
+    await page.getByText('Corvane客商系统用户隐私协议', { exact: true }).click()
+    await expect(page).toHaveURL(/#\/iframe\//)
+    await expect(page.frameLocator('[data-test="web-frame"]').getByRole('heading', { name: '用户协议' })).toBeVisible()
+    await page.locator('[data-test="back"]').click()
+    await expect(page).toHaveURL(/#\/register$/)
+  })
+
   test('the driver registration needs the slider, logs in and joins the drivers\' company', async ({ page, request }) => {
     const number = '13900000125'
     await page.goto('/#/registerDriver')

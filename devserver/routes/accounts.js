@@ -1,11 +1,16 @@
 // Accounts: the public file upload (avatars, licence pictures) and account deletion.
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
 
 const MAX_FILE_BYTES = 10 * 1024 * 1024
 const MAX_FILES = 500
 // Served inline only for picture types a browser shows as such; anything else is a download.
 const INLINE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp'])
+// Stand-in for the object-storage server: the user agreement that the registration screen links to
+// is the shipped standalone page.
+export const AGREEMENT_DOC_PATH = '/customer/2023/03/15/yhxy_20230315143901A229.html'
+const agreementPage = new URL('../../www/yhxy.html', import.meta.url)
 
 /**
  * Origin under which the stored files are addressed. The real file server writes its port out even
@@ -55,6 +60,8 @@ export default async function accounts(app, { settings, db, auth }) {
     if (INLINE_TYPES.has(f.type)) return reply.type(f.type).send(f.data)
     return reply.type('application/octet-stream').header('Content-Disposition', 'attachment').send(f.data)
   })
+
+  app.get(AGREEMENT_DOC_PATH, async (req, reply) => reply.type('text/html; charset=utf-8').send(await readFile(agreementPage)))
 
   // Account deletion: only the signed-in user's own account.
   app.post('/api/uie/logOff', { preHandler: auth.requireUser }, async (req, reply) => {

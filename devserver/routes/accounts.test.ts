@@ -65,6 +65,15 @@ describe('public upload', () => {
   })
 })
 
+describe('legal document stand-in', () => {
+  it('serves the user agreement at the address the registration screen links to', async () => {
+    const page = await app.inject({ method: 'GET', url: '/customer/2023/03/15/yhxy_20230315143901A229.html' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.body).toContain('<h1>用户协议</h1>')
+  })
+})
+
 describe('account deletion', () => {
   it('deletes only the signed-in user\'s own account', async () => {
     await app.inject({ method: 'POST', url: '/__test__/reset' })
