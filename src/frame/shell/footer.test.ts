@@ -6,6 +6,8 @@ describe('footer visibility by route', () => {
     ['/', 'Home', true],
     ['/login', 'login', true],
     ['/checkAgreement', 'checkAgreement', true],
+    ['/Login', 'login', true],
+    ['/CHECKAGREEMENT', 'checkAgreement', true],
     ['/chatPage/1@x,张三', 'chatPage', true],
     ['/qingAppView', 'qingAppView', true],
     ['/iframe/x', 'iframe', true],

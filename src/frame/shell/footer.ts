@@ -1,6 +1,7 @@
 import type { RouteLocationNormalizedLoaded } from 'vue-router'
 
-const hiddenPaths = new Set(['/login', '/checkAgreement', '/'])
+// Lower case: paths match their routes without regard to case, so "/Login" is the login screen too.
+const hiddenPaths = new Set(['/login', '/checkagreement', '/'])
 
 // Screens that draw their own navigation.
 const hiddenNames = new Set([
@@ -11,6 +12,6 @@ const hiddenNames = new Set([
 ])
 
 export function footerHidden(route: Pick<RouteLocationNormalizedLoaded, 'path' | 'name'>): boolean {
-  if (hiddenPaths.has(route.path)) return true
+  if (hiddenPaths.has(route.path.toLowerCase())) return true
   return typeof route.name === 'string' && hiddenNames.has(route.name)
 }
