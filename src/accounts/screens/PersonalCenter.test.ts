@@ -9,6 +9,7 @@ import { AuthService } from '../../frame/session/AuthService'
 import { useAuthStore } from '../../frame/stores/AuthStore'
 import { live } from '../../messaging/live'
 import { XmppService } from '../../messaging/services/XmppService'
+import { settings } from '../../settings'
 import { openDownload, reloadApp } from '../services/personalCenter'
 import { mountAt, notices, settle, unmountAll } from '../testing'
 import PersonalCenter from './PersonalCenter.vue'
@@ -87,6 +88,21 @@ describe('personal centre card and update check', () => {
     await tap('row-update')
     if (message) expect(notices()).toContain(message)
     expect(vi.mocked(openDownload).mock.calls).toEqual(newer ? [['https://dl.example.com/app.apk']] : [])
+  })
+
+  it('a relative download address is taken from the API server', async () => {
+    vi.mocked(appSystemOfDevice).mockReturnValue('0')
+    newest.mockResolvedValue(AppVersion.of({ appVersionCode: 15, appUrl: '/download/app.apk', appSystem: '0' }))
+    const api = settings.apiBaseUrl
+    // On the phone the app's page is no address of the API server.
+    settings.apiBaseUrl = 'https://api.example.com'
+    try {
+      const { tap } = await open()
+      await tap('row-update')
+    } finally {
+      settings.apiBaseUrl = api
+    }
+    expect(vi.mocked(openDownload).mock.calls).toEqual([['https://api.example.com/download/app.apk']])
   })
 
   it('a device of neither system asks nothing and the row does nothing', async () => {
