@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { mintToken, resetServer } from './helpers'
+import { loginWithToken, mintToken, resetServer } from './helpers'
 
 const ZHANG = '13800000001'
 const LI = '13800000002'
@@ -44,6 +44,14 @@ test.describe('first-run consent', () => {
 
     await page.goto('/')
     await expect(page).toHaveURL(/#\/login$/)
+    await expect(page.locator('[data-test="consent"]')).toHaveCount(0)
+  })
+
+  test('a later start with a stored session passes the consent and the login for the workbench', async ({ page, request }) => {
+    await loginWithToken(page, request, ZHANG)
+    await page.evaluate(() => localStorage.setItem('conservationGuidelines', '1'))
+    await page.goto('/')
+    await expect(page).toHaveURL(/#\/KeShangSelect/i)
     await expect(page.locator('[data-test="consent"]')).toHaveCount(0)
   })
 })
