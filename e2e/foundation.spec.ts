@@ -37,5 +37,7 @@ test('start page opens "/" without the footer', async ({ page }) => {
   await page.goto('/')
   await expect(page).toHaveURL(/#\/$/)
   await expect(page.locator('#app .q-layout')).toBeVisible()
+  // The route has been decided once its screen shows: the consent dialog of a first start.
+  await expect(page.getByText('个人信息保护指引')).toBeVisible()
   await expect(page.locator('footer')).toHaveCount(0)
 })
