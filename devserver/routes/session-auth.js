@@ -94,10 +94,13 @@ export default async function sessionAuth(app, { settings, db, auth }) {
     return auth.issueToken(user)
   })
 
-  app.get('/auth/getTokenTime', async (req) => {
+  // Asked with or without a token; a token that comes along is checked like everywhere else.
+  app.get('/auth/getTokenTime', async (req, reply) => {
+    const presented = auth.bearer(req)
+    if (presented && !presented.user) return reply.code(401).send({ error: 'invalid_token', error_description: 'Invalid access token' })
     const username = text(req.query.username)
     const rec = db.data.tokenTimes.find((t) => t.userid === username)
-    return tokenTimeView(rec, auth.bearer(req))
+    return tokenTimeView(rec, presented)
   })
 
   // The user is the bearer's; a new token must be his too. An empty one clears his record (a logout

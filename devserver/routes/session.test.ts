@@ -84,8 +84,10 @@ describe('token endpoints', () => {
     const good = json(await app.inject({ method: 'POST', url: '/__test__/token', payload: { username: '13800000001' } }))
     const expired = signJwt({ user_name: '13800000001', exp: 1 }, ctx.settings.jwtSecret)
     for (const t of ['junk', expired, good.refresh_token]) {
-      const r = await app.inject({ url: '/api/v1/user/byId?id=2', headers: as(t) })
-      expect([r.statusCode, json(r).error]).toEqual([401, 'invalid_token'])
+      for (const url of ['/api/v1/user/byId?id=2', '/auth/getTokenTime?username=13800000001']) {
+        const r = await app.inject({ url, headers: as(t) })
+        expect([url, r.statusCode, json(r).error]).toEqual([url, 401, 'invalid_token'])
+      }
     }
     expect((await app.inject({ url: '/api/v1/user/byId?id=2', headers: as(good.access_token) })).statusCode).toBe(200)
   })
