@@ -26,7 +26,8 @@ export function handleBridgeMessage(event: Pick<MessageEvent, 'data' | 'source' 
       store.setPersonName(name)
     } else if (fields[0] === '调用高德地图') {
       const [, lng = '', lat = '', name = ''] = fields
-      void MapNavigator.openGaoDei(lat, lng, name)
+      // Not awaited; a failed launch stays as silent as every other failure here.
+      MapNavigator.openGaoDei(lat, lng, name).catch(() => {})
     }
   } catch {
     // a malformed message ends here
