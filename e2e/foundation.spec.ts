@@ -13,7 +13,11 @@ test.describe('shell and routes', () => {
 
     await page.goto('/#/404')
     await expect(page.getByText('您无法访问此页面')).toBeVisible()
-    await expect(page.getByRole('button', { name: '登出' })).toBeVisible()
+    await page.getByRole('button', { name: '登出' }).click()
+    await expect(page).toHaveURL(/#\/login$/)
+    expect(await page.evaluate(() => [localStorage.getItem('AuthToken'), localStorage.getItem('user')])).toEqual([null, null])
+    await page.goto('/#/KeShangSelect')
+    await expect(page).toHaveURL(/#\/login$/)
   })
 })
 
