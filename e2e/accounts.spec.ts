@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { deflateSync } from 'node:zlib'
+import { readFileSync } from 'node:fs'
 import { loginWithToken, resetServer } from './helpers'
 
 const ADMIN = '13800000000'
@@ -18,39 +18,8 @@ async function passwordLogin(page: Page, username: string, password: string) {
   await page.getByRole('button', { name: '立即登录' }).click()
 }
 
-/** A 2x2 PNG, so that the browser really has a picture to draw. */
-function tinyPng(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc32 = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const td = Buffer.concat([Buffer.from(type), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(td))
-    return Buffer.concat([len, td, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(2, 0)
-  ihdr.writeUInt32BE(2, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const row = Buffer.from([0, 255, 0, 0, 0, 0, 255])
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat([row, row]))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+// A real picture the browser can draw: one of the app's own icons.
+const facePng = readFileSync(new URL('../www/img/icons/favicon-16x16.png', import.meta.url))
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request)
@@ -185,14 +154,14 @@ test.describe('personal centre', () => {
     await expect(dialog).toContainText('请上传头像')
     const chooser = dialog.locator('input[type="file"]')
     await expect(chooser).toHaveAttribute('accept', 'image/*')
-    await chooser.setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: tinyPng() })
+    await chooser.setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: facePng })
     const reloaded = page.waitForEvent('load')
     await dialog.getByRole('button', { name: '上传文件' }).click()
     await reloaded
 
     const img = page.locator('[data-test="avatar-img"]')
     await expect(img).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/upload\/files\/[a-z0-9]+\.png$/)
-    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(2)
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(16)
     // the header of the workbench shows it too
     await page.goto('/#/KeShangSelect')
     await expect(page.locator('[data-test="xx-header"] [data-test="avatar"] img')).toHaveAttribute('src', /\/upload\/files\//)
