@@ -1,4 +1,4 @@
-// The picked partner company, the newest app version, push requests and the partner records.
+// The picked partner company, the newest app version and push requests.
 import { fixture } from '../db.js'
 import { isAdmin } from '../session/users.js'
 import { lenientJson } from '../session/http.js'
@@ -9,7 +9,6 @@ export default async function sessionMisc(app, { settings, db, auth }) {
   lenientJson(app)
   db.define('collectCompanies', () => fixture('collect-companies'))
   db.define('appVersions', () => fixture('app-versions'))
-  db.define('customers', () => fixture('customers'))
   db.define('pushRequests', () => [])
 
   app.get('/collectCompany/byId', { preHandler: auth.requireUser }, async (req, reply) => {
@@ -35,22 +34,6 @@ export default async function sessionMisc(app, { settings, db, auth }) {
     db.data.pushRequests.push({ from: req.user.username, jidUsername, name: text(body.name), message: text(body.message), time: new Date().toISOString() })
     if (db.data.pushRequests.length > 1000) db.data.pushRequests.shift()
     return { code: 200, msg: '发送成功' }
-  })
-
-  app.get('/customer/byId', { preHandler: auth.requireUser }, async (req, reply) => {
-    const rec = db.data.customers.find((c) => String(c.id) === text(req.query.id))
-    return rec ?? reply.send('')
-  })
-
-  app.get('/customer/all', { preHandler: auth.requireUser }, async (req) => {
-    const q = req.query
-    return db.data.customers.filter((c) => {
-      if (q.name !== undefined && !text(c.name).includes(text(q.name))) return false
-      if (q.creatorId !== undefined && String(c.creatorId) !== text(q.creatorId)) return false
-      if (q.isReviewPass !== undefined && String(c.isReviewPass) !== text(q.isReviewPass)) return false
-      if (q.id !== undefined && String(c.id) !== text(q.id)) return false
-      return true
-    })
   })
 
   if (settings.testHooks) {

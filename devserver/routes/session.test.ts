@@ -184,15 +184,12 @@ describe('user records and authorities', () => {
   })
 })
 
-describe('company, version, push and partners', () => {
+describe('company, version and push', () => {
   it('answers the seeded records to a signed-in user', async () => {
     const token = await tokenOf('13800000001')
     const get = async (url: string) => json(await app.inject({ url, headers: as(token) }))
     expect(await get('/collectCompany/byId?userId=2')).toMatchObject({ userName: '13800000001', customerAppId: 1 })
     expect((await app.inject({ url: '/collectCompany/byId?userId=3', headers: as(token) })).statusCode).toBe(403)
-    expect((await get('/customer/byId?id=125')).id).toBe(125)
-    expect((await get('/customer/all')).map((c: { id: number }) => c.id)).toEqual([1, 125])
-    expect((await get('/customer/all?creatorId=2')).map((c: { id: number }) => c.id)).toEqual([1])
     const version = (appSystem: string) => app.inject({ method: 'POST', url: '/appUpdateVersion/findLastAppSystemInformation', headers: as(token), payload: { appVersionCode: 0, appSystem } })
     expect(json(await version('0')).appVersionCode).toBeGreaterThan(14)
     expect(json(await version('1'))).toMatchObject({ appSystem: '1', appVersionCode: 14 })
