@@ -1,9 +1,9 @@
 import { defineConfig, devices } from '@playwright/test'
 import { execSync } from 'node:child_process'
 
-// Ports derive from the runner's pid (and travel to its workers through the environment), so two
+// Ports (four per run: app, Prosody HTTP and c2s, light apps) derive from the runner's pid (and travel to its workers through the environment), so two
 // runs on one machine do not collide.
-process.env.E2E_PORT ??= String(20000 + (process.pid % 5000) * 3)
+process.env.E2E_PORT ??= String(20000 + (process.pid % 5000) * 4)
 const port = Number(process.env.E2E_PORT)
 const chromium = process.env.CHROMIUM_PATH || execSync('command -v chromium || true', { shell: '/bin/bash' }).toString().trim() || '/usr/bin/chromium'
 
@@ -37,6 +37,8 @@ export default defineConfig({
       DEVSERVER_TEST_HOOKS: '1',
       PROSODY_HTTP_PORT: String(port + 1),
       PROSODY_C2S_PORT: String(port + 2),
+      // The stand-in light apps' own origin; the built app expects it at its port + 3.
+      LIGHTAPP_PORT: String(port + 3),
     },
   },
 })

@@ -1,6 +1,9 @@
 // Settings of the stand-in servers, from the environment with defaults for local runs and tests.
 const env = process.env
 
+/** The address at which a browser reaches a server of ours listening on `host`:`port`. */
+export const originOf = (host, port) => `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`
+
 export const settings = {
   host: env.HOST || '127.0.0.1',
   port: Number(env.PORT || 8080),
@@ -8,6 +11,9 @@ export const settings = {
   jwtSecret: env.JWT_SECRET || 'palomar-dev-secret',
   tokenLifetimeSeconds: Number(env.TOKEN_LIFETIME || 7200),
   xmppDomain: env.XMPP_DOMAIN || 'localhost',
+  // The second loopback origin with the stand-in light-app pages; the built app looks for it at
+  // its own port + 3 unless VITE_LIGHT_APP_ORIGIN says otherwise.
+  lightAppPort: Number(env.LIGHTAPP_PORT || Number(env.PORT || 8080) + 3),
   prosodyHttpPort: Number(env.PROSODY_HTTP_PORT || 15280),
   prosodyC2sPort: Number(env.PROSODY_C2S_PORT || 15222),
   // "0" skips starting Prosody (the chat then stays offline).

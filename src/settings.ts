@@ -3,6 +3,18 @@
 const env = import.meta.env
 const origin = typeof window !== 'undefined' && window.location?.origin?.startsWith('http') ? window.location.origin : 'http://127.0.0.1:8080'
 
+// The devserver serves its stand-in light apps on a second loopback origin, on its own port + 3,
+// so that the viewer's origin checks run for real; production builds set the addresses instead.
+function siblingOrigin(offset: number): string {
+  try {
+    const u = new URL(origin)
+    u.port = String((Number(u.port) || (u.protocol === 'https:' ? 443 : 80)) + offset)
+    return u.origin
+  } catch {
+    return origin
+  }
+}
+
 function read(name: string, fallback: string): string {
   const v = (env as Record<string, string | undefined>)[name]
   return v !== undefined && v !== '' ? v : fallback
@@ -18,7 +30,12 @@ export const settings = {
   fileUploadUrl: read('VITE_FILE_UPLOAD_URL', `${origin}/api/uploadFile`),
   publicUploadUrl: read('VITE_PUBLIC_UPLOAD_URL', `${origin}/upload/`),
   legalDocBaseUrl: read('VITE_LEGAL_DOC_BASE_URL', origin),
-  clockInAppUrl: read('VITE_CLOCK_IN_APP_URL', `${origin}/clockin/`),
+  /**
+   * Origin of the local stand-in light apps. Light apps open over https only; plain http is also
+   * allowed for this origin and the app's own (and for any address in a development build).
+   */
+  lightAppOrigin: read('VITE_LIGHT_APP_ORIGIN', siblingOrigin(3)),
+  clockInAppUrl: read('VITE_CLOCK_IN_APP_URL', `${read('VITE_LIGHT_APP_ORIGIN', siblingOrigin(3))}/clockin/`),
   guardAppHomeUrl: read('VITE_GUARD_APP_HOME_URL', `${origin}/app/home`),
   amapKey: read('VITE_AMAP_KEY', ''),
   amapSecurityCode: read('VITE_AMAP_SECURITY_CODE', ''),

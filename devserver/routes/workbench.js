@@ -2,6 +2,7 @@
 // the time-assistant record families.
 import { fixture } from '../db.js'
 import { authorityNames } from '../session/users.js'
+import { originOf } from '../settings.js'
 
 const PAGING_FIELDS = new Set(['descending', 'page', 'rowsNumber', 'rowsPerPage', 'sortBy'])
 
@@ -53,13 +54,19 @@ function pageOf(list, query) {
   }
 }
 
+/** The fixture with "{{lightAppOrigin}}" in its texts replaced by the stand-in light apps' origin. */
+function withLightAppOrigin(records, settings) {
+  const origin = originOf(settings.host, settings.lightAppPort)
+  return JSON.parse(JSON.stringify(records).replaceAll('{{lightAppOrigin}}', origin))
+}
+
 const notFound = (reply) => reply.code(404).send({ message: '记录不存在' })
 const forbidden = (reply) => reply.code(403).send({ error: 'access_denied', message: '无权操作此记录' })
 
-export default async function workbench(app, { db, auth }) {
+export default async function workbench(app, { db, auth, settings }) {
   db.define('identities', () => fixture('workbench-identities'))
   db.define('articles', () => fixture('workbench-articles'))
-  db.define('qingApps', () => fixture('workbench-apps'))
+  db.define('qingApps', () => withLightAppOrigin(fixture('workbench-apps'), settings))
   db.define('appRelations', () => [])
   const seeded = () => seedTimeAssistant()
   db.define('timeAssistants', () => seeded().items)

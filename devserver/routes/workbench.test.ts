@@ -38,7 +38,7 @@ describe('light apps', () => {
   it('answers each company\'s apps without secrets, and saves the user\'s order', async () => {
     const apps = async (companyId: unknown) => (await post('/api/clac/queryRelationInfo', { userName: ZHANG, companyId })).json().data
     const c1 = await apps(1)
-    expect(c1.map((a: any) => a.appName)).toEqual(['合同查询', '物流跟踪', '财务对账', '质量反馈', '考勤打卡'])
+    expect(c1.map((a: any) => a.appName)).toEqual(['合同查询', '物流跟踪', '财务对账', '质量反馈', '考勤签到'])
     expect(c1.some((a: any) => 'appSecret' in a || 'signKey' in a)).toBe(false)
     expect((await apps(125)).map((a: any) => a.id)).toEqual([5, 6, 7])
 

@@ -24,10 +24,14 @@ export function currentPosition(options: PositionOptions = { enableHighAccuracy:
 }
 
 /** Starts a continuous watch; returns its identity for `clearPositionWatch`, or null without geolocation. */
-export function watchPosition(onFix: (f: Fix) => void, onError: (e: Error) => void = () => {}): number | null {
+export function watchPosition(
+  onFix: (f: Fix) => void,
+  onError: (e: Error) => void = () => {},
+  options: PositionOptions = { enableHighAccuracy: true },
+): number | null {
   const g = geo()
   if (!g) return null
-  return g.watchPosition((p) => onFix(toFix(p)), (e) => onError(new Error(e.message || '定位失败')), { enableHighAccuracy: true })
+  return g.watchPosition((p) => onFix(toFix(p)), (e) => onError(new Error(e.message || '定位失败')), options)
 }
 
 export function clearPositionWatch(id: number | null): void {

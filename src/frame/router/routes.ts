@@ -46,7 +46,7 @@ export const screens: Record<string, Lazy> = {
   addTimeAssistant: placeholder,
   timeAssistantDetails: placeholder,
   allTimeAssistant: placeholder,
-  qingAppView: placeholder,
+  qingAppView: () => import('../../workbench/screens/QingAppView.vue'),
   timeAssistantCollaborat: placeholder,
   feedback: placeholder,
   mapContainer: placeholder,
