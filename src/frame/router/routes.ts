@@ -49,7 +49,7 @@ export const screens: Record<string, Lazy> = {
   qingAppView: () => import('../../workbench/screens/QingAppView.vue'),
   timeAssistantCollaborat: placeholder,
   feedback: placeholder,
-  mapContainer: placeholder,
+  mapContainer: () => import('../../workbench/screens/MapContainer.vue'),
   iframe: () => import('../../accounts/screens/Iframe.vue'),
   yszc: () => import('../../accounts/screens/Yszc.vue'),
   yhxy: () => import('../../accounts/screens/Yhxy.vue'),

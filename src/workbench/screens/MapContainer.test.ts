@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ClockInMap, LngLat } from '../../platform/map'
+import { PunchService } from '../services/PunchService'
+import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../testing'
+import MapContainer from './MapContainer.vue'
+
+vi.mock('../services/PunchService', () => ({
+  PunchService: {
+    queryPunchInfoByUserNameAndCompanyId: vi.fn(),
+    queryPunchInfoRecordByUserNameAndCompanyId: vi.fn(),
+    insertPunchInfoByReq: vi.fn(),
+  },
+}))
+const fakeMap = vi.hoisted(() => ({ current: undefined as undefined | { fix(p: LngLat): void; map: ClockInMap } }))
+vi.mock('../../platform/map', () => ({
+  createClockInMap: vi.fn(async () => {
+    let onFix: (p: LngLat) => void = () => {}
+    const map: ClockInMap = {
+      placePoint: vi.fn(),
+      locate: vi.fn((f) => (onFix = f)),
+      // A stand-in metric: 1 m per 0.00001 degrees of latitude.
+      distance: (a, b) => Math.abs(a.lat - b.lat) * 100000,
+      destroy: vi.fn(),
+    }
+    fakeMap.current = { fix: (p) => onFix(p), map }
+    return map
+  }),
+}))
+
+const svc = vi.mocked(PunchService)
+const POINT = { id: 9, pointName: '总部', pointLongitude: '117', pointLatitude: '36', pointRange: '300' }
+const routes = [{ path: '/mapContainer', name: 'mapContainer', component: MapContainer }, ...blankRoutes('keShangSelect')]
+
+const alertText = () => document.body.querySelector('[data-test="punch-alert"]')?.textContent ?? ''
+async function tapPunch(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) {
+  await wrapper.find('[data-test="punch"]').trigger('click')
+  await settle(10)
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  vi.clearAllMocks()
+  fakeMap.current = undefined
+  signInFresh('13800000001')
+  svc.queryPunchInfoByUserNameAndCompanyId.mockResolvedValue(POINT)
+  svc.queryPunchInfoRecordByUserNameAndCompanyId.mockResolvedValue([])
+  svc.insertPunchInfoByReq.mockResolvedValue({ code: 200, msg: '打卡成功' })
+})
+afterEach(unmountAll)
+
+describe('clock-in screen', () => {
+  it('without a stored company sends nothing and refuses the clock-in', async () => {
+    localStorage.setItem('selectedCompanyInfo', '{not json')
+    const { wrapper } = await mountScreen(routes, '/mapContainer')
+    fakeMap.current!.fix({ lng: 117, lat: 36 })
+    await tapPunch(wrapper)
+    expect(svc.queryPunchInfoByUserNameAndCompanyId).not.toHaveBeenCalled()
+    expect(svc.queryPunchInfoRecordByUserNameAndCompanyId).not.toHaveBeenCalled()
+    expect(svc.insertPunchInfoByReq).not.toHaveBeenCalled()
+    expect(alertText()).toBe('打卡失败')
+    expect(wrapper.find('[data-test="records"]').text()).toBe('今天还没打卡')
+  })
+
+  it('inside the range: the punch goes out, success is told after the server\'s yes, and the records reload', async () => {
+    localStorage.setItem('selectedCompanyInfo', JSON.stringify({ companyId: 1 }))
+    const { wrapper } = await mountScreen(routes, '/mapContainer')
+    // The fix arrives before the point's answer is applied in real life too: the distance must still come.
+    expect(fakeMap.current!.map.placePoint).toHaveBeenCalledWith({ lng: 117, lat: 36 }, 300, '总部')
+    expect(wrapper.find('[data-test="point-name"]').text()).toBe('总部')
+    svc.queryPunchInfoRecordByUserNameAndCompanyId.mockResolvedValue(['2024-05-06 09:05:07'])
+    fakeMap.current!.fix({ lng: 117, lat: 36.001 }) // 100 m
+    await tapPunch(wrapper)
+    expect(svc.insertPunchInfoByReq).toHaveBeenCalledOnce()
+    expect(svc.insertPunchInfoByReq.mock.calls[0]![0]).toMatchObject({
+      userName: '13800000001', companyId: 1, punchPointId: '9', punchLongitude: '117', punchLatitude: '36.001',
+    })
+    expect(svc.insertPunchInfoByReq.mock.calls[0]![0].punchDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(alertText()).toBe('打卡成功')
+    expect(wrapper.find('[data-test="records"]').text()).toBe('打卡记录为 2024-05-06 09:05:07')
+  })
+
+  it.each([
+    ['outside the range', 36.004, undefined, '打卡失败', 0],
+    ['refused by the server', 36.001, { code: 403, msg: '不在打卡范围内' }, '打卡失败', 1],
+  ])('%s: "打卡失败"', async (_name, lat, answer, text, inserts) => {
+    localStorage.setItem('selectedCompanyInfo', JSON.stringify({ companyId: 1 }))
+    if (answer) svc.insertPunchInfoByReq.mockResolvedValue(answer)
+    const { wrapper } = await mountScreen(routes, '/mapContainer')
+    fakeMap.current!.fix({ lng: 117, lat })
+    await tapPunch(wrapper)
+    expect(svc.insertPunchInfoByReq).toHaveBeenCalledTimes(inserts)
+    expect(alertText()).toBe(text)
+    expect(svc.queryPunchInfoRecordByUserNameAndCompanyId).toHaveBeenCalledOnce()
+  })
+
+  it('a failed request is told as an error, and leaving stops the clock and the map', async () => {
+    localStorage.setItem('selectedCompanyInfo', JSON.stringify({ companyId: 1 }))
+    svc.insertPunchInfoByReq.mockRejectedValue('网络连接失败,请检查网络后重试')
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const clear = vi.spyOn(globalThis, 'clearInterval')
+    const { wrapper, router } = await mountScreen(routes, '/mapContainer')
+    fakeMap.current!.fix({ lng: 117, lat: 36.001 })
+    await tapPunch(wrapper)
+    expect(document.body.textContent).toContain('错误:网络连接失败,请检查网络后重试')
+    expect(alertText()).toBe('')
+    await router.push('/keShangSelect')
+    await settle()
+    expect(fakeMap.current!.map.destroy).toHaveBeenCalledOnce()
+    expect(clear).toHaveBeenCalled()
+  })
+})
