@@ -16,7 +16,7 @@ export const screens: Record<string, Lazy> = {
   registerDriver: () => import('../../accounts/screens/RegisterDriver.vue'),
   KeShangRegister: placeholder,
   KeShangSelect: () => import('../../workbench/screens/KeShangSelect.vue'),
-  QingAppList: placeholder,
+  QingAppList: () => import('../../workbench/screens/QingAppList.vue'),
   manageAppAdmin: placeholder,
   PreviewNotPass: () => import('./PreviewNotPass.vue'),
   KeShangMain: placeholder,

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Token } from '../../frame/models/Token'
+import { AuthService } from '../../frame/session/AuthService'
+import { useBaseStore } from '../../frame/stores/BaseStore'
+import { CustomerService } from '../../partners/services/CustomerService'
+import { Customer } from '../../partners/models/Customer'
+import { LightAppRelationService } from '../services/LightAppRelationService'
+import { useRealTimeInfoStore } from '../stores/RealTimeInfoStore'
+import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../testing'
+import QingAppList from './QingAppList.vue'
+import { moveApp, slideApps } from './qingAppList'
+
+const apps = (...names: string[]) => names.map((appName, i) => ({ id: i + 1, appName, webUrl: `https://apps.example.com/${appName}/`, mobileUrl: '' }))
+const names = (list: Array<{ appName?: string }>) => list.map((a) => a.appName).join('')
+const shown = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => w.findAll('[data-test="qing-app-name"]').map((n) => n.text()).join('')
+const stored = () => names(JSON.parse(localStorage.getItem('appList') ?? '[]'))
+
+describe('carousel helpers', () => {
+  it.each([
+    [8, [8]],
+    [9, [8, 1]],
+    [20, [8, 7]],
+    [0, [0]],
+  ])('%i apps make slides of %j', (n, sizes) => {
+    const s = slideApps(Array.from({ length: n }, (_, i) => i))
+    expect(s.map((x) => x.length)).toEqual(sizes)
+    if (n > 8) expect(s[1][0].index).toBe(8)
+  })
+
+  it.each([
+    [0, 2, 'BCAD'],
+    [3, 1, 'ADBC'],
+    [1, 0, 'BACD'],
+    [0, 3, 'BCDA'],
+  ])('moving %i onto %i gives %s', (from, to, result) => {
+    expect(moveApp([...'ABCD'], from, to).join('')).toBe(result)
+  })
+})
+
+describe('light-app carousel', () => {
+  let save: ReturnType<typeof vi.spyOn>
+
+  beforeEach(() => {
+    localStorage.clear()
+    sessionStorage.clear()
+    signInFresh('13800000001')
+    vi.spyOn(AuthService, 'getOrLogin').mockReturnValue(Token.of({ access_token: 'tok' }))
+    vi.spyOn(CustomerService, 'findById').mockResolvedValue(Customer.of({ id: 1, name: '甲' }))
+    save = vi.spyOn(LightAppRelationService, 'saveRelationInfo').mockResolvedValue({ resCode: '0', resMsg: '保存成功', data: null })
+    localStorage.setItem('appList', JSON.stringify(apps('A', 'B', 'C', 'D')))
+  })
+  afterEach(() => {
+    unmountAll()
+    vi.restoreAllMocks()
+  })
+
+  const open = () =>
+    mountScreen([{ path: '/manageApp/:id', name: 'QingAppList', component: QingAppList }, ...blankRoutes('qingAppView')], '/manageApp/1')
+
+  async function dragOnto(w: Awaited<ReturnType<typeof mountScreen>>['wrapper'], from: number, to: number) {
+    const cells = w.findAll('[data-test="qing-app"]')
+    await cells[from].find('button').trigger('dragstart')
+    await cells[to].trigger('dragover')
+    await cells[to].trigger('drop')
+    await cells[from].find('button').trigger('dragend')
+    await settle()
+  }
+
+  it('shows the stored list, marks "goback" and loads the route\'s partner', async () => {
+    const { wrapper } = await open()
+    expect(shown(wrapper)).toBe('ABCD')
+    expect(sessionStorage.getItem('goback')).toBe('1')
+    expect(CustomerService.findById).toHaveBeenCalledWith(1)
+  })
+
+  it('a drop saves the whole new order and rewrites "appList"; a drop on itself or from outside does nothing', async () => {
+    const { wrapper } = await open()
+    const cells = wrapper.findAll('[data-test="qing-app"]')
+    await cells[2].trigger('drop') // nothing was dragged from the carousel
+    await dragOnto(wrapper, 1, 1)
+    expect(save).not.toHaveBeenCalled()
+    await dragOnto(wrapper, 0, 2)
+    expect(shown(wrapper)).toBe('BCAD')
+    expect(save).toHaveBeenCalledTimes(1)
+    expect(save.mock.calls[0][0]).toMatchObject({
+      userName: '13800000001',
+      consumerLightAppRelationEntityList: [
+        { lightAppId: 2, lightAppSort: '1' }, { lightAppId: 3, lightAppSort: '2' }, { lightAppId: 1, lightAppSort: '3' }, { lightAppId: 4, lightAppSort: '4' },
+      ],
+    })
+    expect(stored()).toBe('BCAD')
+  })
+
+  it.each([
+    ['a thrown failure', () => Promise.reject('网络错误'), '错误:网络错误'],
+    ['a refusing answer', () => Promise.resolve({ resCode: '500', resMsg: '保存失败', data: null }), '错误:500:保存失败'],
+  ])('%s puts back the last saved order', async (_label, answer, text) => {
+    const { wrapper } = await open()
+    await dragOnto(wrapper, 0, 1) // saved: BACD
+    save.mockImplementationOnce(answer as never)
+    await dragOnto(wrapper, 3, 0) // refused: DBAC
+    expect(shown(wrapper)).toBe('BACD')
+    expect(stored()).toBe('BACD')
+    expect(document.body.textContent).toContain(text)
+  })
+
+  it('the newest order wins when an older save fails after it was overtaken', async () => {
+    const { wrapper } = await open()
+    let failFirst!: (e: unknown) => void
+    save.mockImplementationOnce(() => new Promise((_, reject) => (failFirst = reject)))
+    await dragOnto(wrapper, 0, 1) // BACD, slow, will fail
+    await dragOnto(wrapper, 3, 0) // DBAC, succeeds
+    failFirst('超时')
+    await settle()
+    expect(shown(wrapper)).toBe('DBAC')
+    expect(stored()).toBe('DBAC')
+  })
+
+  it('a tap opens the viewer with the ticket; a refused scheme opens nothing', async () => {
+    localStorage.setItem('appList', JSON.stringify([...apps('A'), { id: 9, appName: 'X', webUrl: 'javascript:alert(1)' }]))
+    const { wrapper, router } = await open()
+    const buttons = wrapper.findAll('[data-test="qing-app"] button')
+    await buttons[1].trigger('click')
+    await settle()
+    expect(router.currentRoute.value.name).toBe('QingAppList')
+    await buttons[0].trigger('click')
+    await settle()
+    expect(router.currentRoute.value.name).toBe('qingAppView')
+    expect(useBaseStore().ovraMessage.url).toBe('https://apps.example.com/A/?ticket=tok')
+  })
+
+  it('reloads from the server when the header stores another identity', async () => {
+    const query = vi.spyOn(LightAppRelationService, 'queryRelationInfo').mockResolvedValue(apps('X', 'Y'))
+    const { wrapper } = await open()
+    useRealTimeInfoStore().setCompanyInfo({ companyId: 125, userName: '13800000001', userIdentity: '业务员' } as never)
+    await settle()
+    expect(query.mock.calls[0][0]).toMatchObject({ userName: '13800000001', companyId: 125, userIdentity: '业务员' })
+    expect(shown(wrapper)).toBe('XY')
+  })
+})
