@@ -40,6 +40,8 @@ export const settings = {
   amapKey: read('VITE_AMAP_KEY', ''),
   amapSecurityCode: read('VITE_AMAP_SECURITY_CODE', ''),
   captchaAppKey: read('VITE_CAPTCHA_APP_KEY', ''),
+  /** How long the post composer waits for a picture upload before giving up. */
+  circleUploadTimeoutMs: Number(read('VITE_CIRCLE_UPLOAD_TIMEOUT_MS', '2000')),
   /** The partner company that driver registrations join. */
   driverCompanyId: Number(read('VITE_DRIVER_COMPANY_ID', '125')),
 }

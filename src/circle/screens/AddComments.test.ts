@@ -1,0 +1,159 @@
+import { Notify } from 'quasar'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BaseService } from '../../frame/http/BaseService'
+import { recordHttp, type FakeAnswer, type RecordedRequest } from '../../frame/http/recorder'
+import { User } from '../../frame/models/User'
+import { useAuthStore } from '../../frame/stores/AuthStore'
+import { settings } from '../../settings'
+import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../workbench/testing'
+import AddComments from './AddComments.vue'
+
+const ZHANG = '13800000001'
+const routes = [{ path: '/addComments', name: 'addComments', component: AddComments }, ...blankRoutes('keShangSelect1')]
+
+let calls: RecordedRequest[]
+let respond: Record<string, () => FakeAnswer>
+let notices: string[]
+let uploads: Array<{ resolve: (r: Response) => void; signal: AbortSignal }>
+
+function recordNotices() {
+  notices = []
+  const create = Notify.create.bind(Notify)
+  vi.spyOn(Notify, 'create').mockImplementation((opts) => {
+    notices.push(typeof opts === 'string' ? opts : String(opts.message))
+    const update = create(opts)
+    return (props) => {
+      if (props?.message !== undefined) notices.push(String(props.message))
+      return update(props)
+    }
+  })
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!
+const all = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel))
+
+async function open() {
+  const mounted = await mountScreen(routes, '/addComments')
+  recordNotices()
+  return mounted
+}
+
+async function type(text: string) {
+  const input = $<HTMLTextAreaElement>('[data-test="add-comments"] textarea')
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  await settle(20)
+}
+
+async function choose(name: string, type = 'image/png') {
+  const input = $<HTMLInputElement>('[data-test="compose-file"]')
+  Object.defineProperty(input, 'files', { configurable: true, value: [new File(['x'], name, { type })] })
+  input.dispatchEvent(new Event('change'))
+  await settle(0)
+}
+
+const answerUpload = async (url: string) => {
+  uploads.shift()!.resolve(new Response(JSON.stringify({ data: { fileName: 'a', filePreviewUrl: url, fileDownloadUrl: url } }), { status: 200 }))
+  await settle(20)
+}
+
+async function submit() {
+  $('[data-test="compose-submit"]').click()
+  await settle(20)
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  localStorage.setItem('AuthToken', JSON.stringify({ access_token: 'tok' }))
+  localStorage.setItem('selectedCompanyInfo', JSON.stringify({ companyId: 1 }))
+  signInFresh(ZHANG)
+  useAuthStore().setLoginUser(User.of({ username: ZHANG, name: '张三' }))
+  respond = {
+    '/mongdb/getKeyWords': () => ({ body: [{ message: '刷单' }] }),
+    '/merchantCircle/saveNewComments': () => ({ body: { id: 50, new: false } }),
+  }
+  calls = await recordHttp((r) => (respond[r.path] ?? (() => ({ body: '' })))())
+  uploads = []
+  vi.stubGlobal('fetch', (_url: string, init: RequestInit) =>
+    new Promise<Response>((resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      uploads.push({ resolve, signal: init.signal! })
+    }))
+})
+afterEach(async () => {
+  unmountAll()
+  vi.unstubAllGlobals()
+  await BaseService.useAdapter(null)
+  localStorage.clear()
+  vi.restoreAllMocks()
+})
+
+describe('post composer', () => {
+  it('posts the masked text with the remaining pictures in upload order, then opens the circle tab', async () => {
+    const { router } = await open()
+    for (const [i, name] of ['a.png', 'b.png', 'c.png'].entries()) {
+      await choose(name)
+      await answerUpload(`http://files/${i + 1}.png`)
+    }
+    expect(all('[data-test="compose-picture"]')).toHaveLength(3)
+    all('[data-test="compose-remove"]')[1].click()
+    await settle(0)
+
+    await submit()
+    expect(calls).toHaveLength(0) // no text, nothing sent
+    await type('今天刷单 ')
+    await submit()
+    const save = calls.find((c) => c.path === '/merchantCircle/saveNewComments')!
+    // The stored identity names no company, so no userCompany goes out.
+    expect(save.body).toEqual({ children: [], userId: ZHANG, userMessage: '今天* ', userName: '张三', imageCapture: ['http://files/1.png', 'http://files/3.png'] })
+    expect(notices.slice(-2)).toEqual(['正在处理...', '发送成功'])
+    expect(router.currentRoute.value.name).toBe('keShangSelect1')
+  })
+
+  it.each([
+    ['times out', async () => {
+      await new Promise((r) => setTimeout(r, settings.circleUploadTimeoutMs + 50))
+      await settle(0)
+    }, '上传失败:上传超时'],
+    ['is refused', async () => {
+      uploads.shift()!.resolve(new Response(JSON.stringify({ message: '文件过大' }), { status: 413 }))
+      await settle(20)
+    }, '上传失败:文件过大'],
+  ])('an upload that %s ends its notice and adds no picture', async (_case, finish, notice) => {
+    const timeout = settings.circleUploadTimeoutMs
+    settings.circleUploadTimeoutMs = 30
+    try {
+      await open()
+      await choose('a.png')
+      expect(notices).toEqual(['正在处理...'])
+      await finish()
+      expect(notices).toEqual(['正在处理...', notice])
+      expect(all('[data-test="compose-picture"]')).toHaveLength(0)
+    } finally {
+      settings.circleUploadTimeoutMs = timeout
+    }
+  })
+
+  it('takes pictures only', async () => {
+    await open()
+    expect($<HTMLInputElement>('[data-test="compose-file"]').accept).toBe('image/*')
+    await choose('notes.txt', 'text/plain')
+    expect(uploads).toHaveLength(0)
+    expect(notices).toEqual(['正在处理...', '上传失败:请选择图片文件'])
+  })
+
+  it.each([
+    ['no company is stored', () => localStorage.removeItem('selectedCompanyInfo'), '发送失败:未找到当前公司信息,请先在工作台选择公司'],
+    ['the keyword list fails', () => (respond['/mongdb/getKeyWords'] = () => ({ status: 500, body: { message: '关键词服务不可用' } })), '发送失败:关键词服务不可用'],
+    ['the save fails', () => (respond['/merchantCircle/saveNewComments'] = () => ({ status: 500, body: { message: '存储失败' } })), '发送失败:存储失败'],
+  ])('when %s the screen stays with its text and a free button', async (_case, arrange, notice) => {
+    const { router } = await open()
+    arrange()
+    await type('你好')
+    await submit()
+    expect(notices).toEqual(['正在处理...', notice])
+    expect(router.currentRoute.value.name).toBe('addComments')
+    expect($<HTMLTextAreaElement>('[data-test="add-comments"] textarea').value).toBe('你好')
+    expect($('[data-test="compose-submit"]').hasAttribute('disabled')).toBe(false)
+  })
+})
