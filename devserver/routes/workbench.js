@@ -1,37 +1,10 @@
-// Workbench: company identities, the news feeds, light apps and each user's order of them, and
-// the time-assistant record families.
+// Workbench: company identities, the news feeds, light apps and each user's order of them (the
+// time assistant's records are in time-assistant.js).
 import { fixture } from '../db.js'
 import { authorityNames } from '../session/users.js'
 import { originOf } from '../settings.js'
 
 const PAGING_FIELDS = new Set(['descending', 'page', 'rowsNumber', 'rowsPerPage', 'sortBy'])
-
-const two = (n) => String(n).padStart(2, '0')
-/** "YYYY/MM/DD HH:mm" of today plus `days`, in this machine's local time, at `time` ("HH:mm"). */
-function itemDate(days, time) {
-  const d = new Date()
-  d.setDate(d.getDate() + days)
-  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${time}`
-}
-
-/** Items of today and tomorrow, one collaborator record per taking part user (the creator's accepted). */
-function seedTimeAssistant() {
-  const items = []
-  const collaborators = []
-  for (const t of fixture('workbench-time-assistant')) {
-    items.push({
-      id: t.id, startDate: itemDate(t.day, t.start), stopDate: t.stop ? itemDate(t.day, t.stop) : '', finishDate: '',
-      programme: t.programme, username: t.username,
-    })
-    for (const username of [t.username, ...t.collaborators]) {
-      collaborators.push({
-        id: collaborators.length + 1, timeAssistantId: t.id, username, isRespond: username === t.username ? true : null,
-        isFinish: false, url: '', name: '', finishTime: '',
-      })
-    }
-  }
-  return { items, collaborators }
-}
 
 const sameValue = (a, b) => a !== undefined && a !== null && String(a) === String(b)
 
@@ -61,18 +34,12 @@ function withLightAppOrigin(records, settings) {
 }
 
 const notFound = (reply) => reply.code(404).send({ message: '记录不存在' })
-const forbidden = (reply) => reply.code(403).send({ error: 'access_denied', message: '无权操作此记录' })
 
 export default async function workbench(app, { db, auth, settings }) {
   db.define('identities', () => fixture('workbench-identities'))
   db.define('articles', () => fixture('workbench-articles'))
   db.define('qingApps', () => withLightAppOrigin(fixture('workbench-apps'), settings))
   db.define('appRelations', () => [])
-  const seeded = () => seedTimeAssistant()
-  db.define('timeAssistants', () => seeded().items)
-  db.define('timeAssistantCollaborators', () => seeded().collaborators)
-  db.define('timeAssistantAttachments', () => [])
-  db.define('timeAssistantFeedbacks', () => [])
 
   const identitiesOf = (user) => db.data.identities.filter((i) => i.userName === user.username)
   /** The company id when it is one of the user's identities; none otherwise. */
@@ -192,89 +159,5 @@ export default async function workbench(app, { db, auth, settings }) {
     const record = { customerId: 0, appSecret: '', signKey: '', description: '', logo: '', showType: 0, showUser: [], showCustomer: [], showRole: [], mobileUrl: '', webUrl: '', desktopUrl: '', valid: true, ...fields, id: db.nextId('qingApps') }
     db.data.qingApps.push(record)
     return record
-  })
-
-  // ---- time assistant ----
-
-  const items = () => db.data.timeAssistants
-  const collaboratorsOf = (itemId) => db.data.timeAssistantCollaborators.filter((c) => sameValue(c.timeAssistantId, itemId))
-  const takesPart = (user, itemId) =>
-    items().some((t) => sameValue(t.id, itemId) && t.username === user.username) ||
-    collaboratorsOf(itemId).some((c) => c.username === user.username)
-  const createdBy = (user, itemId) => items().some((t) => sameValue(t.id, itemId) && t.username === user.username)
-
-  /**
-   * One record family: "/byId", "/all", "/allPage", "/delete" (GET) and "/save" (POST). A user
-   * reads the records of the items he takes part in; `mayChange` decides writes.
-   */
-  function recordFamily(prefix, collection, { itemOf, mayChange, onCreate }) {
-    const list = () => db.data[collection]
-    const visible = (user) => list().filter((r) => takesPart(user, itemOf(r)))
-    const opts = { preHandler: auth.requireUser }
-
-    app.get(`${prefix}/byId`, opts, async (req, reply) => {
-      const found = list().find((r) => sameValue(r.id, req.query?.id))
-      if (!found) return notFound(reply)
-      if (!takesPart(req.user, itemOf(found))) return forbidden(reply)
-      return found
-    })
-    app.get(`${prefix}/all`, opts, async (req) => matching(visible(req.user), req.query))
-    app.get(`${prefix}/allPage`, opts, async (req) => pageOf(matching(visible(req.user), req.query), req.query ?? {}))
-    app.get(`${prefix}/delete`, opts, async (req, reply) => {
-      const found = list().find((r) => sameValue(r.id, req.query?.id))
-      if (!found) return notFound(reply)
-      if (!mayChange(req.user, found)) return forbidden(reply)
-      db.data[collection] = list().filter((r) => r !== found)
-      return ''
-    })
-    app.post(`${prefix}/save`, opts, async (req, reply) => {
-      const body = req.body
-      if (!body || typeof body !== 'object' || Array.isArray(body)) return reply.code(400).send({ message: '请求内容无效' })
-      const { id, ...fields } = body
-      if (id !== undefined && id !== null && id !== '') {
-        const found = list().find((r) => sameValue(r.id, id))
-        if (!found) return notFound(reply)
-        if (!mayChange(req.user, found)) return forbidden(reply)
-        // The id and the owner of a record stay what they were.
-        Object.assign(found, fields, { id: found.id }, 'username' in found ? { username: found.username } : {})
-        return found
-      }
-      const record = { ...fields, id: db.nextId(collection) }
-      const refused = onCreate(req.user, record)
-      if (refused) return forbidden(reply)
-      list().push(record)
-      return record
-    })
-  }
-
-  recordFamily('/timeAssistant', 'timeAssistants', {
-    itemOf: (r) => r.id,
-    mayChange: (user, r) => r.username === user.username,
-    // The creator is whoever saves the item first.
-    onCreate: (user, r) => {
-      r.username = user.username
-      return false
-    },
-  })
-  recordFamily('/timeAssistantCollaborator', 'timeAssistantCollaborators', {
-    itemOf: (r) => r.timeAssistantId,
-    // Each user answers for his own part; the item's creator manages the list.
-    mayChange: (user, r) => r.username === user.username || createdBy(user, r.timeAssistantId),
-    onCreate: (user, r) => !createdBy(user, r.timeAssistantId),
-  })
-  recordFamily('/timeAssistantAttachment', 'timeAssistantAttachments', {
-    itemOf: (r) => r.timeAssistantId,
-    mayChange: (user, r) => createdBy(user, r.timeAssistantId),
-    onCreate: (user, r) => !createdBy(user, r.timeAssistantId),
-  })
-  recordFamily('/timeAssistantFeedback', 'timeAssistantFeedbacks', {
-    itemOf: (r) => r.timeAssistantId,
-    // Only the author may change or delete a feedback.
-    mayChange: (user, r) => r.username === user.username,
-    onCreate: (user, r) => {
-      if (!takesPart(user, r.timeAssistantId)) return true
-      r.username = user.username
-      return false
-    },
   })
 }

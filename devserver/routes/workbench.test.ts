@@ -63,34 +63,3 @@ describe('light apps', () => {
     expect((await get('/qingApp/delete?id=1')).statusCode).toBe(403)
   })
 })
-
-describe('time assistant records', () => {
-  const today = () => {
-    const d = new Date()
-    return `${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`
-  }
-
-  it('gives a user his own collaborator records and the items he takes part in', async () => {
-    const records = (await get(`/timeAssistantCollaborator/all?username=${ZHANG}`)).json()
-    expect(records.map((r: any) => r.timeAssistantId)).toEqual([1, 2, 3, 4])
-    const item = (await get('/timeAssistant/byId?id=2')).json()
-    expect(item).toMatchObject({ username: LI, programme: '与李四核对对账单' })
-    expect(item.startDate.startsWith(today())).toBe(true)
-    expect((await get('/timeAssistant/byId?id=5')).statusCode).toBe(403)
-    expect((await get('/timeAssistant/byId?id=99')).statusCode).toBe(404)
-  })
-
-  it('makes the saver the creator and lets only the owner change or delete', async () => {
-    const created = (await post('/timeAssistant/save', { startDate: today() + ' 08:00', programme: '晨会', username: LI })).json()
-    expect(created).toMatchObject({ id: 6, username: ZHANG })
-    expect((await post('/timeAssistant/save', { id: 6, programme: '改' }, LI)).statusCode).toBe(403)
-    const mine = await post('/timeAssistantCollaborator/save', { timeAssistantId: 6, username: LI })
-    expect(mine.statusCode).toBe(200)
-    // 李四 answers for his own part but cannot hand it to someone else.
-    const answered = (await post('/timeAssistantCollaborator/save', { id: mine.json().id, isRespond: true, username: ADMIN }, LI)).json()
-    expect(answered).toMatchObject({ isRespond: true, username: LI })
-    const fb = (await post('/timeAssistantFeedback/save', { timeAssistantId: '6', feedback: '收到' }, LI)).json()
-    expect((await get(`/timeAssistantFeedback/delete?id=${fb.id}`)).statusCode).toBe(403)
-    expect((await get(`/timeAssistantFeedback/delete?id=${fb.id}`, LI)).statusCode).toBe(200)
-  })
-})

@@ -1,0 +1,95 @@
+// Queries of the time-assistant screens over the record services.
+import { UserService } from '../../frame/services/UserService'
+import { TimeAssistant, TimeAssistantCollaborator, TimeAssistantFeedback } from '../models/TimeAssistant'
+import { TimeAssistantCollaboratorService, TimeAssistantService, TimeAssistantFeedbackService } from '../services/TimeAssistantService'
+import { tabOf, type ItemTab } from './itemDate'
+
+const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0
+
+/**
+ * `findAll` of a record family for a filter keyed by `username` or `timeAssistantId`. A filter
+ * whose keys are all empty would ask for every record there is, so it gets an empty list unasked.
+ */
+export async function findAllFor<T>(service: typeof TimeAssistantService, filter: { username?: string; timeAssistantId?: number | string }): Promise<T[]> {
+  if (!hasValue(filter.username) && !hasValue(filter.timeAssistantId)) return []
+  return service.findAll<T>({ ...filter })
+}
+
+export const collaboratorsOfItem = (timeAssistantId: number | string) =>
+  findAllFor<TimeAssistantCollaborator>(TimeAssistantCollaboratorService, TimeAssistantCollaborator.of({ timeAssistantId: timeAssistantId as number }))
+    .then((list) => list.map((r) => TimeAssistantCollaborator.of(r)))
+
+/** An item's feedback; the query names the item alone. */
+export const feedbacksOfItem = (timeAssistantId: number | string) =>
+  findAllFor<TimeAssistantFeedback>(TimeAssistantFeedbackService, { timeAssistantId }).then((list) => list.map((r) => TimeAssistantFeedback.of(r)))
+
+/** A feedback stamped with the moment it is saved. */
+export function stampFeedback(feedback: TimeAssistantFeedback, now = Date.now()): TimeAssistantFeedback {
+  feedback.timeStamp = Math.floor(now / 1000) * 1000
+  feedback.time = TimeAssistantFeedback.formatDate(feedback.timeStamp)
+  return feedback
+}
+
+export interface ListedItems {
+  /** Items in the order of the user's collaborator records, each with its tab. */
+  items: Array<{ item: TimeAssistant; tab: ItemTab }>
+  /** The first failure, when some item or author could not be loaded. */
+  failure?: unknown
+}
+
+/**
+ * Every item `username` takes part in, classified against `instant`. The items are fetched
+ * together, then each author once, together; the order stays that of the collaborator records.
+ * An item that fails to load is left out, one whose author fails keeps an empty author name, and
+ * either way the first failure is handed back.
+ */
+export async function loadAllItems(username: string, instant: number): Promise<ListedItems> {
+  const records = await findAllFor<TimeAssistantCollaborator>(TimeAssistantCollaboratorService, { username })
+  const own = new Map<string, TimeAssistantCollaborator>()
+  for (const r of records) {
+    const key = String(r.timeAssistantId)
+    if (!own.has(key)) own.set(key, TimeAssistantCollaborator.of(r))
+  }
+  let failure: unknown
+  const note = (e: unknown) => {
+    if (failure === undefined) failure = e
+  }
+
+  const loaded = await Promise.all(
+    [...own.values()].map((record) =>
+      TimeAssistantService.findById<TimeAssistant>(record.timeAssistantId).then(
+        (item) => ({ record, item: TimeAssistant.of(item) }),
+        (e) => {
+          note(e)
+          return undefined
+        },
+      ),
+    ),
+  )
+  const found = loaded.filter((x) => x !== undefined)
+
+  const authors = new Map<string, Promise<string>>()
+  for (const { item } of found) {
+    if (!item.username || authors.has(item.username)) continue
+    authors.set(
+      item.username,
+      UserService.findByUsername(item.username).then(
+        (u) => u.name ?? '',
+        (e) => {
+          note(e)
+          return ''
+        },
+      ),
+    )
+  }
+  const names = new Map<string, string>()
+  await Promise.all([...authors].map(async ([name, p]) => names.set(name, await p)))
+
+  const items = found.map(({ record, item }) => {
+    item.timeAssistantComeFrom = names.get(item.username) ?? ''
+    item.timeAssistantCollaborators = record
+    item.isSelect = false
+    return { item, tab: tabOf(item, record, instant) }
+  })
+  return { items, failure }
+}
