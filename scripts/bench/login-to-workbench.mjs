@@ -3,43 +3,18 @@
 // local XMPP server when installed, as after a real login), chromium with 4x CPU slowdown, a fresh
 // context (empty cache and storage) per run, first-run consent already given.
 // Run after `npx vite build`: node scripts/bench/login-to-workbench.mjs [runs] [--no-chat]
-import { launchChromium, median, ms, openThrottledPage, startDevserver } from './lib.mjs'
+import { launchChromium, loginToWorkbench, median, ms, observeLogin, openThrottledPage, portFrom, startDevserver } from './lib.mjs'
 
 const args = process.argv.slice(2)
 const runs = Number(args.find((a) => /^\d+$/.test(a)) || 7)
 const withChat = !args.includes('--no-chat')
-const port = 20000 + (process.pid % 5000) * 3 + 1
-
-// In the page before anything else: the moment of the tap, and every API request after it.
-function observe() {
-  const b = (window.__bench = { tap: 0, shown: 0, requests: [] })
-  document.addEventListener('click', (e) => {
-    if (!b.tap && e.target instanceof Element && e.target.closest('button')?.textContent?.includes('立即登录')) b.tap = performance.now()
-  }, true)
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) {
-      if (e.initiatorType === 'xmlhttprequest' || e.initiatorType === 'fetch') b.requests.push([new URL(e.name).pathname, e.startTime, e.responseEnd])
-    }
-  }).observe({ type: 'resource', buffered: true })
-}
-
-// Fully shown: the header names the company, the first feed has items, and so has the timeline.
-function workbenchShown() {
-  const company = document.querySelector('[data-test="company-menu"]')?.textContent?.trim()
-  const done = /#\/manageApp\//.test(location.hash) && !!company &&
-    document.querySelectorAll('[data-test="feed-item"]').length > 0 && document.querySelectorAll('[data-test="ta-item"]').length > 0
-  if (done && !window.__bench.shown) window.__bench.shown = performance.now()
-  return done
-}
+const port = await portFrom('BENCH_APP_PORT')
 
 async function measure(browser, url) {
   await fetch(`${url}__test__/reset`, { method: 'POST' })
-  const { context, page } = await openThrottledPage(browser, [observe, () => localStorage.setItem('conservationGuidelines', '1')])
+  const { context, page } = await openThrottledPage(browser, [observeLogin, () => localStorage.setItem('conservationGuidelines', '1')])
   await page.goto(`${url}#/login`)
-  await page.locator('input[data-test="username"]').fill('13800000001')
-  await page.locator('input[data-test="password"]').fill('Test@1234')
-  await page.getByRole('button', { name: '立即登录' }).click()
-  await page.waitForFunction(workbenchShown, null, { polling: 'raf', timeout: 60_000 })
+  await loginToWorkbench(page)
   const b = await page.evaluate(() => window.__bench)
   await context.close()
   const api = b.requests
@@ -49,7 +24,7 @@ async function measure(browser, url) {
 }
 
 const server = await startDevserver(port, {
-  DEVSERVER_TEST_HOOKS: '1', WITH_PROSODY: withChat ? '1' : '0', PROSODY_HTTP_PORT: String(port + 1), PROSODY_C2S_PORT: String(port + 2),
+  DEVSERVER_TEST_HOOKS: '1', WITH_PROSODY: withChat ? '1' : '0', PROSODY_HTTP_PORT: String(await portFrom('BENCH_PROSODY_HTTP_PORT')), PROSODY_C2S_PORT: String(await portFrom('BENCH_PROSODY_C2S_PORT')),
 }, 400)
 const browser = await launchChromium()
 const results = []
