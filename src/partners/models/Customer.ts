@@ -3,7 +3,7 @@ export interface CustomerBankRecord {
   id?: number
   bankName: string
   bankAccount: string
-  valid?: boolean
+  valid?: unknown
 }
 
 export interface CustomerColumn {

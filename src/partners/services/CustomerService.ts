@@ -1,6 +1,6 @@
 import { BaseService } from '../../frame/http/BaseService'
-import type { Page } from '../../frame/models/Page'
-import type { Pagination } from '../../frame/models/Pagination'
+import { Page } from '../../frame/models/Page'
+import { Pagination } from '../../frame/models/Pagination'
 import { Customer, type CustomerNameFilter } from '../models/Customer'
 
 /** Partner company records. */
@@ -22,10 +22,12 @@ export class CustomerService {
     return BaseService.getDataWithJwt(CustomerService.url + '/all', filter)
   }
 
+  /** Fails with the server's message on an error answer, so the list keeps what it shows. */
   static async allPage(filter: Customer | object, pagination: Pagination): Promise<Page<Customer>> {
     BaseService.removeEmptyString(filter)
     BaseService.removeZero(filter)
-    return BaseService.findAllPageWithToken<Customer>(CustomerService.url + '/allPage', pagination, filter)
+    const body = await BaseService.getDataWithJwt(CustomerService.url + '/allPage', { ...Pagination.of(pagination), ...filter })
+    return Page.of<Customer>(body)
   }
 
   static async delete(id: number | string): Promise<void> {

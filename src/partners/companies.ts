@@ -1,0 +1,38 @@
+import type { Authority } from '../frame/models/Authority'
+import type { User } from '../frame/models/User'
+import { Customer } from './models/Customer'
+import { CustomerService } from './services/CustomerService'
+
+const PREFIX = 'ROLE_CUSTOMER_'
+
+/**
+ * The company number in a "ROLE_CUSTOMER_<id>" or "ROLE_CUSTOMER_<id>_ADMIN" authority, or null when
+ * the rest is not a positive whole number (such a role names no company and is skipped).
+ */
+export function roleCompanyId(authority: Authority | string | null | undefined): number | null {
+  const name = typeof authority === 'string' ? authority : authority?.authority
+  if (typeof name !== 'string' || !name.startsWith(PREFIX)) return null
+  const rest = name.replace(PREFIX, '').replace('_ADMIN', '')
+  if (!/^\d+$/.test(rest)) return null
+  const id = Number(rest)
+  return id > 0 && Number.isSafeInteger(id) ? id : null
+}
+
+/** Whether the user holds an administrator role of any company. */
+export const administersSomeCompany = (user: User): boolean =>
+  (user.authorities ?? []).some((a) => /^ROLE_CUSTOMER_\d+_ADMIN$/i.test(typeof a === 'string' ? a : (a?.authority ?? '')))
+
+/**
+ * The user's own companies: those he registered, then one look-up for each company role whose
+ * company is not among them yet, one after another.
+ */
+export async function loadOwnCompanies(user: User): Promise<Customer[]> {
+  const found = await CustomerService.findAll(Customer.of({ creatorId: user.id }))
+  const list = (Array.isArray(found) ? found : []).map((c) => Customer.of(c))
+  for (const authority of user.authorities ?? []) {
+    const id = roleCompanyId(authority)
+    if (id === null || list.some((c) => Number(c.id) === id)) continue
+    list.push(await CustomerService.findById(id))
+  }
+  return list
+}
