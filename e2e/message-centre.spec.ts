@@ -127,7 +127,7 @@ test.describe('message centre', () => {
   })
 
   test('a to-do opens the light-app viewer with the user\'s token as its ticket', async ({ page, request }) => {
-    await loginWithToken(page, request, ZHANG)
+    const token = await loginWithToken(page, request, ZHANG)
     await openCentre(page)
     await page.locator('[data-test="counter-approval"]').click()
     await expect(page).toHaveURL(/#\/pendingNotification\/approval$/)
@@ -142,7 +142,11 @@ test.describe('message centre', () => {
     await page.locator('[data-test="counter-unread"]').click()
     await expect(page.locator('[data-test="title"]')).toHaveText('未读消息')
     await cards.nth(1).click()
-    await expect(page).toHaveURL(/#\/qingAppView\?collectAppName=/)
+    await expect(page).toHaveURL(/#\/qingAppView$/)
+    // The item's own stale ticket gives way to the user's token.
+    const frame = page.locator('iframe#qingAPP')
+    await expect(frame).toHaveAttribute('src', `${new URL(page.url()).origin}/bpm/mobile/task?taskId=T1002&ticket=${String(token.access_token)}`)
+    await expect(page.frameLocator('iframe#qingAPP').locator('h3')).toHaveText('待办详情')
   })
 
   test('张三 adds a member to 测试群 and removes him again; the member count follows', async ({ page, request }) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useBaseStore } from '../../frame/stores/BaseStore'
+import { currentLightApp } from '../../workbench/lightAppNavigation'
 import { Blank, mountScreen, settle, signInFresh, unmountAll } from '../../workbench/testing'
 import { BpmService } from '../services/BpmService'
 import PendingNotification from './PendingNotification.vue'
@@ -54,7 +55,7 @@ describe('to-do list', () => {
     await settle()
     expect(useBaseStore().ovraMessage.url).toBe(`https://bpm.example.com/t?taskId=1&ticket=${TOKEN}`)
     expect(router.currentRoute.value.name).toBe('qingAppView')
-    expect(router.currentRoute.value.query).toEqual({ collectAppName: '合同管理' })
+    expect(currentLightApp()).toEqual({ collectAppName: '合同管理', url: `https://bpm.example.com/t?taskId=1&ticket=${TOKEN}` })
   })
 
   it('shows no cards when the request fails, and goes back to the message centre', async () => {
