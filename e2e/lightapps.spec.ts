@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test'
 import { loginWithToken, resetServer } from './helpers'
 
 const ZHANG = '13800000001'
+const LI = '13800000002'
+const ADMIN = '13800000000'
 const HOME = { longitude: 117.12, latitude: 36.65 }
 
 const appNames = (page: Page) => page.locator('[data-test="qing-app-name"]').allInnerTexts()
@@ -93,5 +95,77 @@ test.describe('light apps', () => {
     await page.reload()
     await expect(page.locator('[data-test="qing-app"]')).toHaveCount(5)
     await expect.poll(() => appNames(page)).toEqual(moved)
+  })
+
+  test('a non-administrator at the administration is refused before it asks for anything', async ({ page, request }) => {
+    await loginWithToken(page, request, ZHANG)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/qingApp/')) asked.push(r.url())
+    })
+    await page.goto('/#/manageAppAdmin')
+    await expect(page.getByText('你没有权限使用此功能')).toBeVisible()
+    await expect(page).not.toHaveURL(/manageAppAdmin/)
+    expect(asked).toEqual([])
+  })
+
+  test('the administrator adds an app for one partner, which only that partner\'s user sees', async ({ page, request }) => {
+    const token = await loginWithToken(page, request, ADMIN)
+    await page.goto('/#/KeShangSelect')
+    await expect(page).toHaveURL(/#\/manageApp\//)
+    await page.goto('/#/manageAppAdmin')
+    const table = page.locator('[data-test="qing-app-table"]')
+    await expect(table.locator('tbody tr')).toHaveCount(8)
+
+    // A list typed into a cell is saved as a list.
+    await table.locator('tbody tr').first().locator('td').nth(7).click()
+    await page.locator('input[data-test="cell-input"]').fill('13800000001, 13800000002')
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('保存成功!')).toBeVisible()
+    const auth = { Authorization: `Bearer ${token.access_token}` }
+    const first = await (await request.get('/qingApp/allPage?id=1', { headers: auth })).json()
+    expect(first.content[0].showUser).toEqual(['13800000001', '13800000002'])
+
+    await page.locator('[data-test="add-app"]').click()
+    const form = page.locator('[data-test="qing-app-form"]')
+    await form.locator('input[data-test="form-appName"]').fill('运费查询')
+    await form.locator('input[data-test="form-webUrl"]').fill('https://apps.example.com/freight/')
+    await form.locator('[data-test="form-showType"]').click()
+    await page.getByRole('option', { name: '指定客商可见' }).click()
+    await form.locator('[data-test="add-customer"]').click()
+    await form.locator('[data-test="partner-picker"]').click()
+    await page.getByRole('option', { name: '司机物流服务中心' }).click()
+    await form.locator('[data-test="form-submit"]').click()
+    await expect(page.getByText('提交成功')).toBeVisible()
+    await expect(form).toBeHidden()
+
+    await loginWithToken(page, request, LI)
+    await page.goto('/#/KeShangSelect')
+    await expect(page.locator('[data-test="qing-app"]')).toHaveCount(5)
+    expect(await appNames(page)).not.toContain('运费查询')
+
+    await loginWithToken(page, request, ZHANG)
+    await openCarousel(page)
+    expect(await appNames(page)).not.toContain('运费查询')
+    await page.locator('[data-test="company-menu"]').click()
+    await page.locator('[data-test="company-entry"]').filter({ hasText: '司机物流服务中心' }).click()
+    await expect(page).toHaveURL(/#\/manageApp\/125$/)
+    await expect.poll(() => appNames(page)).toContain('运费查询')
+  })
+
+  test('the settings take an app out of the list, and the carousel shows the choice', async ({ page, request }) => {
+    await loginWithToken(page, request, ZHANG)
+    await openCarousel(page)
+    await page.goto('/#/commonlyUsedSettings')
+    await expect(page.locator('[data-test="added-heading"]')).toHaveText('已添加应用(5)')
+    await page.locator('[data-test="added-app"]').filter({ hasText: '合同查询' }).click()
+    await expect(page.locator('[data-test="added-heading"]')).toHaveText('已添加应用(4)')
+    await expect(page.locator('[data-test="addable-app-name"]')).toHaveText(['合同查询'])
+    await page.locator('[data-test="save-apps"]').click()
+    await expect(page.locator('.q-notification.bg-positive')).toContainText('保存成功')
+
+    await page.goto('/#/KeShangSelect')
+    await expect(page.locator('[data-test="qing-app"]')).toHaveCount(4)
+    expect(await appNames(page)).toEqual(['物流跟踪', '财务对账', '质量反馈', '考勤签到'])
   })
 })

@@ -130,10 +130,18 @@ export default async function workbench(app, { db, auth, settings }) {
   })
 
   // The light-app records with their secrets: administrators only.
+  const LIST_FIELDS = ['showUser', 'showCustomer', 'showRole']
+
   app.get('/qingApp/allPage', { preHandler: auth.requireAdmin }, async (req) => {
-    const { appName, ...rest } = req.query ?? {}
+    const { appName, showUser, showCustomer, showRole, ...rest } = req.query ?? {}
     let list = matching(db.data.qingApps, rest)
     if (appName) list = list.filter((a) => a.appName.includes(String(appName)))
+    // A list filter asks for the records whose list holds every value named.
+    for (const [field, value] of [['showUser', showUser], ['showCustomer', showCustomer], ['showRole', showRole]]) {
+      if (value === undefined) continue
+      const wanted = [].concat(value).map(String)
+      list = list.filter((a) => wanted.every((w) => (a[field] ?? []).map(String).includes(w)))
+    }
     return pageOf(list, req.query ?? {})
   })
 
@@ -150,6 +158,11 @@ export default async function workbench(app, { db, auth, settings }) {
     if (typeof body.appName !== 'string' || body.appName.trim() === '') return reply.code(400).send({ message: '轻应用名不能为空' })
     const allowed = ['customerId', 'appName', 'appSecret', 'signKey', 'description', 'logo', 'showType', 'showUser', 'showCustomer', 'showRole', 'mobileUrl', 'webUrl', 'desktopUrl', 'valid']
     const fields = Object.fromEntries(allowed.filter((k) => k in body).map((k) => [k, body[k]]))
+    for (const k of LIST_FIELDS) {
+      if (k in fields && !(Array.isArray(fields[k]) && fields[k].every((v) => typeof v === 'string' || typeof v === 'number'))) {
+        return reply.code(400).send({ message: `${k}须为列表` })
+      }
+    }
     if (body.id !== undefined && body.id !== null && body.id !== '') {
       const found = db.data.qingApps.find((a) => sameValue(a.id, body.id))
       if (!found) return notFound(reply)

@@ -62,4 +62,16 @@ describe('light apps', () => {
     expect((await post('/qingApp/save', { appName: 'x' })).statusCode).toBe(403)
     expect((await get('/qingApp/delete?id=1')).statusCode).toBe(403)
   })
+
+  it('filters the admin table by list entries, keeps lists as lists and fills in the light-app origin', async () => {
+    const ids = async (q: string) => (await get('/qingApp/allPage?' + q, ADMIN)).json().content.map((a: any) => a.id)
+    expect(await ids('showCustomer=125')).toEqual([6, 7])
+    expect(await ids('showRole=ROLE_ADMIN&showType=3')).toEqual([8])
+    expect(await ids('showCustomer=1&showCustomer=125')).toEqual([])
+    expect((await post('/qingApp/save', { appName: 'x', showUser: '13800000001,13800000002' }, ADMIN)).statusCode).toBe(400)
+    const saved = (await post('/qingApp/save', { appName: 'x', showType: 1, showUser: ['13800000002'] }, ADMIN)).json()
+    expect(saved.showUser).toEqual(['13800000002'])
+    const clockIn = (await get('/qingApp/allPage?appName=考勤签到', ADMIN)).json().content[0]
+    expect(clockIn.webUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/clockin\/$/)
+  })
 })

@@ -17,7 +17,7 @@ export const screens: Record<string, Lazy> = {
   KeShangRegister: placeholder,
   KeShangSelect: () => import('../../workbench/screens/KeShangSelect.vue'),
   QingAppList: () => import('../../workbench/screens/QingAppList.vue'),
-  manageAppAdmin: placeholder,
+  manageAppAdmin: () => import('../../workbench/screens/ManageAppAdmin.vue'),
   PreviewNotPass: () => import('./PreviewNotPass.vue'),
   KeShangMain: () => import('../../partners/screens/KeShangMain.vue'),
   KeShangChaXun: () => import('../../partners/screens/KeShangChaXun.vue'),
@@ -41,7 +41,7 @@ export const screens: Record<string, Lazy> = {
   groupDetails: () => import('../../messaging/screens/GroupDetails.vue'),
   pendingNotification: () => import('../../messaging/screens/PendingNotification.vue'),
   addComments: () => import('../../circle/screens/AddComments.vue'),
-  commonlyUsedSettings: placeholder,
+  commonlyUsedSettings: () => import('../../workbench/screens/CommonlyUsedSettings.vue'),
   refresh: () => import('./Refresh.vue'),
   addTimeAssistant: () => import('../../workbench/screens/AddTimeAssistant.vue'),
   timeAssistantDetails: () => import('../../workbench/screens/TimeAssistantDetails.vue'),
@@ -73,7 +73,8 @@ export const routes: RouteRecordRaw[] = [
     children: [
       // "/app/:id" shows the same carousel; a second record of one name would replace the first.
       r('/manageApp/:id', 'QingAppList', { alias: '/app/:id' }),
-      r('/manageAppAdmin', 'manageAppAdmin'),
+      // Administrators only, checked before the home screen or the table sends anything.
+      r('/manageAppAdmin', 'manageAppAdmin', { beforeEnter: () => import('../../workbench/adminGate').then((m) => m.requireAppAdmin()) }),
       r('/PreviewNotPass', 'PreviewNotPass'),
     ],
   }),
