@@ -116,7 +116,7 @@ describe('KeShangSelect mount', () => {
     expect(notices.filter((t) => t?.includes('错误:'))).toEqual([expect.stringContaining('错误:客商服务不可用')])
   })
 
-  it('runs its steps one after another: companies, update check, carousel, back button, roster', async () => {
+  it('asks for the companies and the newest version together, and applies its steps in order: companies, update check, carousel, back button, roster', async () => {
     signIn()
     vi.mocked(device.isAndroid).mockReturnValue(true)
     localStorage.setItem('friendList', JSON.stringify([{ jid: '13800000002@localhost', name: '李四' }]))
@@ -126,7 +126,7 @@ describe('KeShangSelect mount', () => {
     findVersion.mockReturnValueOnce(new Promise((r) => (version = r)))
     const { router } = await mountHome()
     const progress = () => [findVersion.mock.calls.length, router.currentRoute.value.fullPath, vi.mocked(device.onBackButton).mock.calls.length, XmppService.friends.length]
-    expect(progress()).toEqual([0, '/KeShangSelect', 0, 0])
+    expect(progress()).toEqual([1, '/KeShangSelect', 0, 0])
     companies([] as never)
     await settle()
     expect(progress()).toEqual([1, '/KeShangSelect', 0, 0])
@@ -253,5 +253,22 @@ describe('KeShangSelect feed and time assistant', () => {
     const rows = wrapper.findAll('[data-test="ta-item"]').map((r) => r.text())
     expect(rows).toEqual([`例会${today().slice(5, 7)}-${today().slice(8, 10)} 09:30`])
     expect(collaborators.mock.calls[0][0]).toMatchObject({ username: ZHANG })
+  })
+
+  it('asks for the items before the header\'s event, all at once, and shows them in record order when it comes', async () => {
+    signIn()
+    collaborators.mockResolvedValue([{ timeAssistantId: 2 }, { timeAssistantId: 1 }] as never)
+    const pending = new Map<unknown, (v: unknown) => void>()
+    item.mockImplementation((id) => new Promise((r) => pending.set(id, r)) as never)
+    const { wrapper } = await mountHome()
+    expect([...pending.keys()]).toEqual([2, 1])
+    pending.get(1)!({ id: 1, programme: '乙', startDate: today() + ' 08:00' })
+    pending.get(2)!({ id: 2, programme: '甲', startDate: today() + ' 09:00' })
+    await settle()
+    expect(wrapper.findAll('[data-test="ta-item"]')).toHaveLength(0)
+    header.emit!('star')
+    await settle()
+    expect(wrapper.findAll('[data-test="ta-item"]').map((r) => r.text().slice(0, 1))).toEqual(['甲', '乙'])
+    expect(collaborators).toHaveBeenCalledOnce()
   })
 })
