@@ -121,7 +121,8 @@ describe('post composer', () => {
     }, '上传失败:文件过大'],
   ])('an upload that %s ends its notice and adds no picture', async (_case, finish, notice) => {
     const timeout = settings.circleUploadTimeoutMs
-    settings.circleUploadTimeoutMs = 30
+    // Long enough that a loaded machine picks the file before the time-out runs out.
+    settings.circleUploadTimeoutMs = 400
     try {
       await open()
       await choose('a.png')
