@@ -1,0 +1,182 @@
+import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
+import { loginWithToken, resetServer } from './helpers'
+
+const ZHANG = '13800000001'
+const LI = '13800000002'
+const CONNECTED = '连接成功，可以开始聊天了！'
+const DROPPED = '连接断开！正在重新连接！'
+
+const chatWith = (user: string, name: string) => `/#/chatPage/${user}@localhost,${encodeURIComponent(name)}`
+const GROUP = `/#/groupChat/1,testroom@conference.localhost,${encodeURIComponent('测试群')}`
+
+/** A fresh phone of one user, in Shanghai time. */
+async function phone(browser: Browser, info: TestInfo) {
+  const context = await browser.newContext({
+    baseURL: info.project.use.baseURL,
+    viewport: { width: 390, height: 844 },
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  })
+  const page = await context.newPage()
+  // Notifications can be brief (200 ms): keep every text that showed.
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __notices: string[] }).__notices = [])
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.q-notification__message')) {
+        const t = el.textContent ?? ''
+        if (!(el as HTMLElement).dataset.seen) {
+          ;(el as HTMLElement).dataset.seen = '1'
+          seen.push(t)
+        }
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
+  return { context, page }
+}
+
+const consoleLine = (page: Page, text: string, timeout = 30_000) =>
+  page.waitForEvent('console', { predicate: (m) => m.text().includes(text), timeout })
+
+/** The room's presence for the user himself (status 110): the join is complete. */
+const roomJoined = (page: Page) =>
+  page.waitForResponse(async (r) => r.url().includes('/http-bind') && (await r.text().catch(() => '')).includes("code='110'"), { timeout: 30_000 })
+
+async function openChat(page: Page, request: Parameters<typeof loginWithToken>[1], user: string, path: string) {
+  await loginWithToken(page, request, user)
+  const connected = consoleLine(page, CONNECTED)
+  await page.goto(path)
+  await connected
+}
+
+const bubbles = (page: Page) => page.locator('[data-test="chat-entry"]')
+const ownBubble = (page: Page, text: string) => page.locator('.q-message-sent').filter({ hasText: text })
+const receivedBubble = (page: Page, text: string) => page.locator('.q-message-received').filter({ hasText: text })
+const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]') as Record<string, unknown>[], key)
+
+async function send(page: Page, text: string) {
+  await page.locator('input[data-test="chat-input"]').fill(text)
+  await page.locator('[data-test="chat-send"]').click()
+}
+
+test.beforeEach(async ({ request }) => resetServer(request))
+
+test('one-to-one: delivery and read marks, push, reply, a PDF, an empty text, an offline message', async ({ browser, request }, info) => {
+  test.setTimeout(120_000)
+  const a = await phone(browser, info)
+  const b = await phone(browser, info)
+  try {
+    await openChat(a.page, request, ZHANG, chatWith(LI, '李四'))
+    await expect(a.page.locator('[data-test="chat-title"]')).toHaveText('李四')
+
+    // While 李四 has never logged in: stored for him by the server.
+    await send(a.page, '离线消息')
+    await expect(ownBubble(a.page, '离线消息')).toBeVisible()
+    await expect(a.page.locator('[data-test="mark"]').last()).toHaveText('对方未读')
+    const [offline] = await stored(a.page, `${ZHANG}messages${LI}`)
+    await a.page.waitForTimeout(2500)
+
+    await send(a.page, '你好')
+    await expect(a.page.locator('input[data-test="chat-input"]')).toHaveValue('')
+    await expect(ownBubble(a.page, '你好')).toBeVisible()
+    await expect(a.page.locator('[data-test="mark"]')).toHaveText(['对方未读', '对方未读'])
+    await expect
+      .poll(async () => (await (await request.get('/__test__/push-requests')).json()) as unknown[])
+      .toEqual([
+        expect.objectContaining({ from: ZHANG, jidUsername: LI, name: '张三', message: '离线消息' }),
+        expect.objectContaining({ from: ZHANG, jidUsername: LI, name: '张三', message: '你好' }),
+      ])
+
+    const loginAt = Date.now()
+    await openChat(b.page, request, LI, chatWith(ZHANG, '张三'))
+    await expect(receivedBubble(b.page, '你好')).toBeVisible()
+    await expect(receivedBubble(b.page, '离线消息')).toBeVisible()
+    // The read receipt of 李四's opening clears the marks.
+    await expect(a.page.locator('[data-test="mark"]')).toHaveCount(0, { timeout: 1500 })
+    // The offline message keeps the moment it was sent, from its delay stamp.
+    const received = await stored(b.page, `${LI}messages${ZHANG}`)
+    const late = received.find((m) => m.mes === '离线消息')!
+    expect(late.timeStamp as number).toBeLessThan(loginAt - 2000)
+    expect(Math.abs((late.timeStamp as number) - (offline.timeStamp as number))).toBeLessThan(2000)
+    expect(late.isSent).toBe('received')
+
+    await send(b.page, '收到')
+    await expect(receivedBubble(a.page, '收到')).toBeVisible({ timeout: 1500 })
+    await expect(ownBubble(b.page, '收到')).toBeVisible()
+
+    // A PDF: the card on both sides.
+    await a.page.locator('[data-test="file-input"]').setInputFiles({ name: '报价单.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') })
+    const ownDoc = a.page.locator('[data-test="chat-doc"]').last()
+    await expect(ownDoc).toHaveClass(/rightStyle/)
+    await expect(ownDoc.locator('[data-test="doc-icon"]')).toHaveAttribute('src', 'img/pdf.svg')
+    await expect(ownDoc.locator('[data-test="doc-name"]')).toHaveText('报价单.pdf')
+    const theirDoc = b.page.locator('[data-test="chat-doc"]').last()
+    await expect(theirDoc).toHaveClass(/leftStyle/)
+    await expect(theirDoc.locator('[data-test="doc-name"]')).toHaveText('报价单.pdf')
+    await expect(theirDoc.locator('[data-test="doc-icon"]')).toHaveAttribute('src', 'img/pdf.svg')
+    // The file server keeps it at the address the message carries.
+    const [doc] = (await stored(b.page, `${LI}messages${ZHANG}`)).filter((m) => m.type === 'pdf')
+    expect((await request.get(String(doc.fileDownloadUrl))).ok()).toBe(true)
+
+    // Blanks only: a notice, nothing sent or stored.
+    const before = (await stored(a.page, `${ZHANG}messages${LI}`)).length
+    const theirsBefore = await bubbles(b.page).count()
+    await send(a.page, '   ')
+    await expect.poll(() => a.page.evaluate(() => (window as unknown as { __notices: string[] }).__notices)).toContain('发送内容不能为空')
+    await a.page.waitForTimeout(1000)
+    expect((await stored(a.page, `${ZHANG}messages${LI}`)).length).toBe(before)
+    await expect(bubbles(b.page)).toHaveCount(theirsBefore)
+  } finally {
+    await a.context.close()
+    await b.context.close()
+  }
+})
+
+test('group: a message shows on its echo, once, also after a reconnection', async ({ browser, request }, info) => {
+  test.setTimeout(120_000)
+  const a = await phone(browser, info)
+  const b = await phone(browser, info)
+  try {
+    const joinedA = roomJoined(a.page)
+    const joinedB = roomJoined(b.page)
+    await openChat(a.page, request, ZHANG, GROUP)
+    await openChat(b.page, request, LI, GROUP)
+    await joinedA
+    await joinedB
+    await expect(a.page.locator('[data-test="chat-title"]')).toHaveText('测试群')
+
+    await send(a.page, '大家好')
+    const mine = a.page.locator('[data-test="bubble"]').filter({ hasText: '大家好' })
+    await expect(mine).toHaveClass(/q-message-sent/)
+    await expect(mine.locator('.q-message-name')).toHaveText('我')
+    await expect(mine.locator('.q-message-stamp')).toHaveText(/^\d\d-\d\d-\d\d:\d\d$/)
+    const theirs = b.page.locator('[data-test="bubble"]').filter({ hasText: '大家好' })
+    await expect(theirs).toHaveClass(/q-message-received/)
+    await expect(theirs.locator('.q-message-name')).toHaveText('张三')
+
+    // The connection drops (the BOSH endpoint refuses the session) and comes back: the room
+    // replays its history.
+    const dropped = consoleLine(a.page, DROPPED)
+    await a.page.route('**/http-bind/**', (r) => r.fulfill({ status: 404, body: '' }))
+    // 李四's message ends 张三's waiting request; the next one is refused.
+    await send(b.page, '断线前')
+    await expect(a.page.locator('[data-test="bubble"]').filter({ hasText: '断线前' })).toHaveCount(1)
+    await dropped
+    const again = consoleLine(a.page, CONNECTED, 60_000)
+    const rejoined = roomJoined(a.page)
+    await a.page.unroute('**/http-bind/**')
+    await again
+    await rejoined
+    await send(b.page, '第二条')
+    await expect(a.page.locator('[data-test="bubble"]').filter({ hasText: '第二条' })).toHaveCount(1)
+    await a.page.waitForTimeout(1500)
+    for (const text of ['大家好', '断线前', '第二条']) await expect(a.page.locator('[data-test="bubble"]').filter({ hasText: text })).toHaveCount(1)
+    const history = await stored(a.page, `${ZHANG}groupMessages` + 'testroom')
+    expect(history.map((m) => m.mes)).toEqual(['大家好', '断线前', '第二条'])
+
+    await a.page.locator('[data-test="group-settings"]').click()
+    await expect(a.page).toHaveURL(/#\/groupDetails\/1$/)
+  } finally {
+    await a.context.close()
+    await b.context.close()
+  }
+})
