@@ -76,11 +76,12 @@ class Phone {
     return JSON.parse(this.storage.getItem(GroupHistoryKey(this.username, name)) ?? '[]')
   }
 
-  /** Sends a text as the chat screen does: stanza first, then the own entry in the history. */
-  send(peer: string, text: string) {
-    expect(this.session.sendMessage(this.jid, bare(peer), text)).toBe(true)
-    const m = ChatMessage.of({ mes: text, sendJid: this.jid, receiveJid: bare(peer) })
+  /** Sends a text as the chat screen does: stanza first, then the own entry (with its id) in the history. */
+  send(peer: string, text: string): string {
+    const id = this.session.sendMessage(this.jid, bare(peer), text)
+    const m = ChatMessage.of({ mes: text, sendJid: this.jid, receiveJid: bare(peer), id })
     this.session.history.append(ChatHistoryKey(this.username, peer), { ...m })
+    return id
   }
 
   async online() {
@@ -147,8 +148,8 @@ describe('chat between two accounts over BOSH', () => {
     await until('B\'s text at A', () => pick(a.chat(LI))[0] !== undefined)
 
     a.send(LI, text)
-    expect(a.session.sendFile(a.jid, b.jid, pdf, 'pdf', 'https://f.example/1.pdf', 'https://f.example/1.pdf?download=1')).toBe(true)
-    a.session.history.append(ChatHistoryKey(ZHANG, LI), { ...ChatMessage.of({ mes: pdf, type: 'pdf', sendJid: a.jid, receiveJid: b.jid }) })
+    const fileId = a.session.sendFile(a.jid, b.jid, pdf, 'pdf', 'https://f.example/1.pdf', 'https://f.example/1.pdf?download=1')
+    a.session.history.append(ChatHistoryKey(ZHANG, LI), { ...ChatMessage.of({ mes: pdf, type: 'pdf', sendJid: a.jid, receiveJid: b.jid, id: fileId }) })
     expect(a.session.sendRead(a.jid, b.jid)).toBe(true)
 
     await until('A\'s messages and receipt at B', () => {
@@ -203,9 +204,10 @@ describe('chat between two accounts over BOSH', () => {
     const before = b.room().length
 
     const words = `大家好 ${Date.now()}`
-    expect(a.session.sendGroupMsg(a.jid, `testroom@conference.${DOMAIN}`, words)).toBe(true)
+    const groupId = a.session.sendGroupMsg(a.jid, `testroom@conference.${DOMAIN}`, words)
     await until('the group message at both', () => a.room().some((g) => g.mes === words) && b.room().some((g) => g.mes === words))
-    expect(a.room().find((g) => g.mes === words)).toMatchObject({ isSent: '', messageName: '我', avatarUrl: '', sendJid: a.jid, receiveJid: 'testroom' })
+    expect(a.room().find((g) => g.mes === words)).toMatchObject({ isSent: '', messageName: '我', avatarUrl: '', sendJid: a.jid, receiveJid: 'testroom', id: groupId })
+    expect(a.session.sendState(groupId)).toBe('sent')
     expect(b.room().find((g) => g.mes === words)).toMatchObject({
       isSent: 'received', messageName: '张三', avatarUrl: `https://files.example/avatar/${ZHANG}.png`, sendJid: b.jid, receiveJid: 'testroom',
     })

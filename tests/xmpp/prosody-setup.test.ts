@@ -296,4 +296,34 @@ describe('local Prosody for the chat (devserver/prosody)', () => {
     expect(stamp).toBeGreaterThan(sentAt - 2_000)
     expect(stamp).toBeLessThanOrEqual(Date.now())
   })
+
+  it('archives a chat message for the peer, confirms it by id only then, and drops delay stamps the sender put in', async () => {
+    const [a, b] = await Promise.all([online(USER_A), online(USER_B)])
+    const words = unique('回到过去')
+    const id = unique('msg-id')
+    a.send(
+      $msg({ to: b.bare, from: a.bare, type: 'chat', id }).c('body').t(words).up()
+        .c('delay', { xmlns: 'urn:xmpp:delay', from: DOMAIN, stamp: '2001-01-01T00:00:00Z' }),
+    )
+    const got = await b.waitFor('the chat message', (el) => isMessage(el) && bodyOf(el) === words)
+    expect(got.getAttribute('id')).toBe(id)
+    expect(got.getElementsByTagNameNS('urn:xmpp:delay', 'delay')).toHaveLength(0)
+    const archiveId = Array.from(got.getElementsByTagNameNS('urn:xmpp:sid:0', 'stanza-id')).find((e) => e.getAttribute('by') === b.bare)?.getAttribute('id')
+    expect(archiveId).toBeTruthy()
+
+    const confirmation = await a.waitFor('the delivery confirmation', isConfirmation)
+    const received = first(confirmation, 'received')!
+    expect([received.getAttribute('id'), received.getAttribute('to'), text(received)]).toEqual([id, b.bare, words])
+
+    // B's archive has it under that archive id, with the server's stamp.
+    const queryid = unique('q')
+    const fin = b.iq(
+      $iq({ type: 'set' }).c('query', { xmlns: 'urn:xmpp:mam:2', queryid }).c('set', { xmlns: 'http://jabber.org/protocol/rsm' }).c('max').t('1').up().c('before'),
+    )
+    await fin
+    const result = b.stanzas.find((el) => isMessage(el) && first(el, 'result')?.getAttribute('queryid') === queryid)!
+    expect(first(result, 'result')?.getAttribute('id')).toBe(archiveId)
+    expect(bodyOf(result)).toBe(words)
+    expect(Date.parse(first(result, 'delay')?.getAttribute('stamp') ?? '')).toBeGreaterThan(Date.now() - 60_000)
+  })
 })

@@ -20,6 +20,8 @@ export class ChatMessage {
   isRead = false
   isShowTime = false
   isSended = false
+  /** The message's stable id (confirmations and receipts name it); entries stored earlier have none. */
+  id = ''
 
   static of(o: object | null | undefined = {}): ChatMessage {
     return Object.assign(new ChatMessage(), o ?? {})

@@ -12,6 +12,8 @@ export class GroupMessage {
   /** The sender's roster name, "" when not in the roster, "我" for own messages. */
   messageName = ''
   avatarUrl = ''
+  /** The message's stable id (the room's echo and replays carry it); entries stored earlier have none. */
+  id = ''
 
   static of(o: object | null | undefined = {}): GroupMessage {
     return Object.assign(new GroupMessage(), o ?? {})

@@ -12,3 +12,18 @@ export const RecentContactsKey = (ownUsername: string): string => `${ownUsername
 
 /** The roster as last loaded. */
 export const FriendListKey = 'friendList'
+
+/** Messages sent and not yet confirmed, oldest first: they go out again after each reconnection. */
+export const OutboxKey = (ownUsername: string): string => `${ownUsername}chatOutbox`
+
+/** The ids filed in a one-to-one conversation (the newest few hundred), so nothing is filed twice. */
+export const ChatIdsKey = (ownUsername: string, peerLocal: string): string => `${ownUsername}chatIds${peerLocal}`
+
+/** The ids filed in a room's history. */
+export const GroupIdsKey = (ownUsername: string, roomName: string): string => `${ownUsername}groupIds${roomName}`
+
+/** Where the catch-up from the own message archive starts: the last archive item handled. */
+export const ChatArchiveKey = (ownUsername: string): string => `${ownUsername}chatArchive`
+
+/** Where the catch-up from a room's archive starts. */
+export const GroupArchiveKey = (ownUsername: string, roomName: string): string => `${ownUsername}groupArchive${roomName}`

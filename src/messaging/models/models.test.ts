@@ -19,9 +19,9 @@ describe('chat records', () => {
 
   it('writes the fields of a history entry under their names and in their order', () => {
     expect(Object.keys(ChatMessage.of({ mes: 'hi' }))).toEqual([
-      'timeStamp', 'time', 'isSent', 'mes', 'sendJid', 'receiveJid', 'avatarUrl', 'type', 'filePreviewUrl', 'fileDownloadUrl', 'isRead', 'isShowTime', 'isSended',
+      'timeStamp', 'time', 'isSent', 'mes', 'sendJid', 'receiveJid', 'avatarUrl', 'type', 'filePreviewUrl', 'fileDownloadUrl', 'isRead', 'isShowTime', 'isSended', 'id',
     ])
-    expect(Object.keys(new GroupMessage())).toEqual(['timeStamp', 'time', 'mes', 'sendJid', 'receiveJid', 'isSent', 'messageName', 'avatarUrl'])
+    expect(Object.keys(new GroupMessage())).toEqual(['timeStamp', 'time', 'mes', 'sendJid', 'receiveJid', 'isSent', 'messageName', 'avatarUrl', 'id'])
     const f = ChatFriend.of({ jid: 'a@x', extra: 1 })
     expect(f).toMatchObject({ jid: 'a@x', name: '', avatarUrl: '', createCollaborator: false, timeAssistantId: 0, isSelect: false, extra: 1 })
   })

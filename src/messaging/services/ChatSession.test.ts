@@ -23,9 +23,12 @@ class FakeConnection {
   password = ''
   sent: Element[] = []
   handlers: ((st: Element) => boolean)[] = []
+  /** Handlers registered for message stanzas only. */
+  messageHandlers: ((st: Element) => boolean)[] = []
   iqCallbacks = new Map<Element, { ok?: (e: Element) => void; err?: (e: Element | null) => void }>()
   callback: ((status: number) => void) | null = null
   disconnected = false
+  flushes = 0
 
   constructor(public service: string, public options: { mechanisms?: unknown[] }) {
     FakeConnection.made.push(this)
@@ -37,8 +40,9 @@ class FakeConnection {
     this.callback = cb
   }
 
-  addHandler(fn: (st: Element) => boolean) {
+  addHandler(fn: (st: Element) => boolean, _ns?: unknown, name?: string | null) {
     this.handlers.push(fn)
+    if (name === 'message') this.messageHandlers.push(fn)
     return fn
   }
 
@@ -49,6 +53,8 @@ class FakeConnection {
   sendIQ(st: Built, ok?: (e: Element) => void, err?: (e: Element | null) => void, timeout?: number) {
     const el = tree(st)
     this.sent.push(el)
+    // A live server answers pings at once.
+    if (el.getElementsByTagName('ping').length) return ok?.($iq({ type: 'result', id: el.getAttribute('id') ?? '' }).tree())
     this.iqCallbacks.set(el, { ok, err })
     // As strophe does: after the time-out the error callback runs and a late answer is dropped.
     if (timeout) {
@@ -66,6 +72,10 @@ class FakeConnection {
 
   reset() {}
 
+  flush() {
+    this.flushes++
+  }
+
   /** The server's side: bind a resource and report the connection. */
   up(resource = 'r1') {
     this.jid = `${this.jid}/${resource}`
@@ -74,6 +84,15 @@ class FakeConnection {
 
   xml(): string[] {
     return this.sent.map((el) => Strophe.serialize(el))
+  }
+
+  /** Answers every pending archive query: nothing (more) in the archive. */
+  answerArchives() {
+    for (const [el, cbs] of [...this.iqCallbacks]) {
+      if (!Strophe.serialize(el).includes('urn:xmpp:mam:2')) continue
+      this.iqCallbacks.delete(el)
+      cbs.ok?.($iq({ type: 'result', id: el.getAttribute('id') ?? '' }).c('fin', { xmlns: 'urn:xmpp:mam:2', complete: 'true' }).tree())
+    }
   }
 
   /** Answers the roster request with these items. */
@@ -163,36 +182,46 @@ describe('login and start-up requests', () => {
     conn.up('a1b2')
     expect(t.log.log).toHaveBeenCalledWith('连接成功，可以开始聊天了！')
     expect(t.session.jid).toBe('a1b2')
-    expect(conn.handlers).toHaveLength(1)
+    expect(conn.messageHandlers).toHaveLength(1)
     const sent = conn.xml()
     expect(sent[0]).toBe('<iq type="set" xmlns="jabber:client"><enable xmlns="urn:xmpp:carbons:2"/></iq>')
     expect(sent[1]).toContain('<query xmlns="jabber:iq:roster"/>')
     expect(sent[2]).toContain('<blocklist xmlns="urn:xmpp:blocking"/>')
     expect(sent[3]).toContain('<pubsub xmlns="http://jabber.org/protocol/pubsub"><items node="storage:bookmarks"/></pubsub>')
-    expect(sent[sent.length - 1]).toBe('<presence xmlns="jabber:client"/>')
+    // Presence, then the catch-up: a first run on this phone only takes the archive's newest id.
+    expect(sent.slice(-2)).toEqual([
+      '<presence xmlns="jabber:client"/>',
+      expect.stringMatching(/^<iq type="set" xmlns="jabber:client"><query queryid="q1" xmlns="urn:xmpp:mam:2"><x type="submit" xmlns="jabber:x:data"><field type="hidden" var="FORM_TYPE"><value>urn:xmpp:mam:2<\/value><\/field><\/x><set xmlns="http:\/\/jabber.org\/protocol\/rsm"><max>1<\/max><before\/><\/set><\/query><\/iq>$/),
+    ])
 
     await t.session.start(A) // and once connected
     expect(FakeConnection.made).toHaveLength(1)
-    expect(conn.handlers).toHaveLength(1)
+    expect(conn.messageHandlers).toHaveLength(1)
   })
 
-  it('joins the rooms under the bound resource once the roster has answered, asking for history since the last stored message', async () => {
-    const t = setup(rows(2))
-    const stamp = Date.UTC(2026, 0, 2, 3, 4, 5)
+  it('joins the rooms under the bound resource once the roster has answered, then asks each room\'s archive', async () => {
+    const t = setup(rows(3))
+    const stamp = Date.UTC(2026, 0, 2, 3, 4, 5, 600)
     t.storage.setItem(`${A}groupMessagesroom2`, JSON.stringify([{ timeStamp: stamp, mes: 'x' }]))
+    t.storage.setItem(`${A}groupArchiveroom3`, JSON.stringify([{ id: 'arch-7', stamp }]))
     await t.session.start(A)
     const conn = last()
     conn.up('a1b2')
     expect(conn.xml().join()).not.toContain('conference')
     conn.answerRoster([])
-    const sent = conn.xml().slice(5)
-    expect(sent[0]).toBe('<iq to="room1@conference.localhost" type="get" xmlns="jabber:client"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>')
-    expect(sent[1]).toBe('<presence to="room1@conference.localhost/a1b2" xmlns="jabber:client"><x xmlns="http://jabber.org/protocol/muc"/></presence>')
-    expect(sent[2]).toBe('<presence xmlns="jabber:client"><c hash="sha-1" xmlns="http://jabber.org/protocol/caps"/><x xmlns="vcard-temp:x:update"><photo/></x></presence>')
-    expect(sent[4]).toBe(
-      `<presence to="room2@conference.localhost/a1b2" xmlns="jabber:client"><x xmlns="http://jabber.org/protocol/muc"><history since="${new Date(stamp - 120_000).toISOString().replace('.000', '')}"/></x></presence>`,
-    )
-    expect(t.session.groups.map((g) => [g.id, g.name, g.roomName])).toEqual([[1, '群1', 'room1'], [2, '群2', 'room2']])
+    const sent = conn.xml().filter((x) => x.includes('conference') || x.includes('caps'))
+    expect(sent.slice(0, 4)).toEqual([
+      '<iq to="room1@conference.localhost" type="get" xmlns="jabber:client"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>',
+      '<presence to="room1@conference.localhost/a1b2" xmlns="jabber:client"><x xmlns="http://jabber.org/protocol/muc"><history maxstanzas="0"/></x></presence>',
+      '<presence xmlns="jabber:client"><c hash="sha-1" xmlns="http://jabber.org/protocol/caps"/><x xmlns="vcard-temp:x:update"><photo/></x></presence>',
+      expect.stringContaining('<iq to="room1@conference.localhost" type="set"'),
+    ])
+    // Where each room's catch-up starts: its newest items, past its newest stored entry, after its last archive id.
+    const queries = sent.filter((x) => x.includes('urn:xmpp:mam:2'))
+    expect(queries[0]).toContain('<set xmlns="http://jabber.org/protocol/rsm"><max>20</max><before/></set>')
+    expect(queries[1]).toContain('<field var="start"><value>2026-01-02T03:04:06Z</value></field>')
+    expect(queries[2]).toContain('<max>100</max><after>arch-7</after>')
+    expect(t.session.groups.map((g) => [g.id, g.name, g.roomName])).toEqual([[1, '群1', 'room1'], [2, '群2', 'room2'], [3, '群3', 'room3']])
   })
 
   it.each([
@@ -278,7 +307,7 @@ describe('reconnection', () => {
 
     last().up('r9')
     last().answerRoster([])
-    expect(last().handlers).toHaveLength(1)
+    expect(last().messageHandlers).toHaveLength(1)
     expect(t.session.groups.map((g) => g.roomName)).toEqual(['room1'])
     expect(last().xml().some((s) => s.includes('room1@conference.localhost/r9'))).toBe(true)
   })
@@ -341,7 +370,7 @@ describe('ending and changing user', () => {
     expect(FakeConnection.made).toHaveLength(1)
     expect([t.session.username, t.session.friends, t.session.groups, t.session.live.messages.value, t.session.state]).toEqual(['', [], [], [], 'idle'])
     expect(t.storage.getItem(`${A}messages${B}`)).toBe('[{"mes":"x"}]')
-    expect(t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, 'hi')).toBe(false)
+    expect(t.session.sendRead(`${A}@${D}`, `${B}@${D}`)).toBe(false)
   })
 
   it('ends the previous user\'s session before starting another\'s, and ignores its late reports', async () => {
@@ -360,25 +389,125 @@ describe('ending and changing user', () => {
     expect(t.session.username).toBe(B)
   })
 
-  it('sends chat stanzas only on a live connection, each followed by a bare presence', async () => {
+  it('sends each message with its id, a bare presence after it, and flushes at once', async () => {
     const t = setup([])
     await t.session.start(A)
-    expect(t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, 'early')).toBe(false)
     last().up()
     const before = last().sent.length
-    expect(t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, '<你好>')).toBe(true)
-    expect(t.session.sendFile(`${A}@${D}`, `${B}@${D}`, 'a.pdf', 'pdf', 'https://f/a', 'javascript:x')).toBe(true)
+    const flushes = last().flushes
+    const ids = [
+      t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, '<你好>'),
+      t.session.sendFile(`${A}@${D}`, `${B}@${D}`, 'a.pdf', 'pdf', 'https://f/a', 'javascript:x'),
+    ]
     expect(t.session.sendRead(`${A}@${D}`, `${B}@${D}`)).toBe(true)
-    expect(t.session.sendGroupMsg(`${A}@${D}`, `room1@conference.${D}`, '大家好')).toBe(true)
+    expect(new Set(ids).size).toBe(2)
     expect(last().xml().slice(before)).toEqual([
-      `<message from="${A}@${D}" to="${B}@${D}" type="chat" xmlns="jabber:client"><body>&lt;你好&gt;</body></message>`,
+      `<message from="${A}@${D}" id="${ids[0]}" to="${B}@${D}" type="chat" xmlns="jabber:client"><body>&lt;你好&gt;</body></message>`,
       '<presence xmlns="jabber:client"/>',
-      `<message fileDownloadUrl="" filePreviewUrl="https://f/a" from="${A}@${D}" to="${B}@${D}" type="chat" types="pdf" xmlns="jabber:client"><body>a.pdf</body></message>`,
+      `<message fileDownloadUrl="" filePreviewUrl="https://f/a" from="${A}@${D}" id="${ids[1]}" to="${B}@${D}" type="chat" types="pdf" xmlns="jabber:client"><body>a.pdf</body></message>`,
       '<presence xmlns="jabber:client"/>',
       `<message from="${A}@${D}" to="${B}@${D}" type="headline" xmlns="jabber:client"><body>#*已读#</body></message>`,
       '<presence xmlns="jabber:client"/>',
-      `<message from="${A}@${D}" to="room1@conference.${D}" type="groupchat" xmlns="jabber:client"><body>大家好</body></message>`,
-      '<presence xmlns="jabber:client"/>',
     ])
+    expect(last().flushes - flushes).toBe(3)
+  })
+})
+
+describe('outbox', () => {
+  const confirm = (id: string) =>
+    new DOMParser().parseFromString(
+      `<message from="${D}" to="${A}@${D}/r1" type="normal"><received id="${id}" to="${B}@${D}">x</received></message>`,
+      'text/xml',
+    ).documentElement as unknown as Element
+  const bodies = (conn: FakeConnection) =>
+    conn.xml().filter((x) => x.startsWith('<message')).map((x) => /<body>([^<]*)<\/body>/.exec(x)?.[1])
+
+  it('keeps messages sent while offline, across a reload, and sends them in order once connected', async () => {
+    const t = setup(rows(1))
+    await t.session.start(A)
+    const ids = ['一', '二', '三'].map((x) => t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, x))
+    const groupId = t.session.sendGroupMsg(`${A}@${D}`, `room1@conference.${D}`, '群')
+    expect(ids.map((id) => t.session.sendState(id))).toEqual(['sending', 'sending', 'sending'])
+    expect(bodies(last())).toEqual([])
+
+    // A reload: a new session on the same storage.
+    const again = new ChatSession(t.env)
+    await again.start(A)
+    const conn = last()
+    conn.up()
+    expect(bodies(conn)).toEqual(['一', '二', '三'])
+    // The group message waits for its room.
+    conn.answerRoster([])
+    expect(bodies(conn)).toEqual(['一', '二', '三', '群'])
+    const sent = conn.xml()
+    expect(sent.indexOf(sent.find((x) => x.startsWith('<message') && x.includes('>群<'))!)).toBeGreaterThan(
+      sent.indexOf(sent.find((x) => x.includes('room1@conference.localhost/r1'))!),
+    )
+
+    again.onMessage(confirm(ids[1]))
+    expect(ids.map((id) => again.sendState(id))).toEqual(['sending', 'sent', 'sending'])
+    expect(JSON.parse(t.storage.getItem(`${A}chatOutbox`)!).map((e: { id: string }) => e.id)).toEqual([ids[0], ids[2], groupId])
+
+    // The room's echo naming the id takes the group message out (once the room's archive is read).
+    conn.answerArchives()
+    again.onMessage(
+      new DOMParser().parseFromString(
+        `<message from="room1@conference.${D}/r1" to="${A}@${D}/r1" type="groupchat" id="${groupId}"><addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${A}@${D}"/></addresses><body>群</body></message>`,
+        'text/xml',
+      ).documentElement as unknown as Element,
+    )
+    expect(again.sendState(groupId)).toBe('sent')
+
+    // After a drop the rest goes out again on the next connection, unchanged ids.
+    conn.callback!(S.DISCONNECTED)
+    await vi.advanceTimersByTimeAsync(1000)
+    last().up()
+    expect(last().xml().filter((x) => x.startsWith('<message')).map((x) => /id="([^"]+)"/.exec(x)?.[1])).toEqual([ids[0], ids[2]])
+    again.onMessage(confirm(ids[0]))
+    again.onMessage(confirm(ids[2]))
+    expect(t.storage.getItem(`${A}chatOutbox`)).toBeNull()
+  })
+
+  it('shows failed past the bound, reactively, and a re-send with the same id starts again', async () => {
+    const t = setup([])
+    await t.session.start(A)
+    const id = t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, '等等')
+    const seen: string[] = []
+    const { watchEffect } = await import('vue')
+    const stop = watchEffect(() => seen.push(t.session.sendState(id)), { flush: 'sync' })
+    await vi.advanceTimersByTimeAsync(119_000)
+    expect(seen.at(-1)).toBe('sending')
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(seen.at(-1)).toBe('failed')
+
+    expect(t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, '等等', id)).toBe(id)
+    expect(seen.at(-1)).toBe('sending')
+    expect(t.session.outbox.size).toBe(1)
+
+    // Connected but never confirmed: sent again every 15 s, failed when the third try is unanswered.
+    last().up()
+    await vi.advanceTimersByTimeAsync(44_000)
+    expect([bodies(last()), seen.at(-1)]).toEqual([['等等', '等等', '等等'], 'sending'])
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(seen.at(-1)).toBe('failed')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(bodies(last())).toHaveLength(3)
+    stop()
+  })
+
+  it('marks a chat message the server refused as failed and does not send it again', async () => {
+    const t = setup([])
+    await t.session.start(A)
+    last().up()
+    const id = t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, 'x')
+    t.session.onMessage(
+      new DOMParser().parseFromString(
+        `<message from="${B}@${D}" to="${A}@${D}/r1" type="error" id="${id}"><error type="cancel"><service-unavailable xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></error></message>`,
+        'text/xml',
+      ).documentElement as unknown as Element,
+    )
+    expect(t.session.sendState(id)).toBe('failed')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(bodies(last())).toEqual(['x'])
   })
 })

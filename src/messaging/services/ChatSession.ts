@@ -2,11 +2,12 @@ import { ChatFriend } from '../models/ChatFriend'
 import { ChatGroup } from '../models/ChatGroup'
 import type { GroupMessage } from '../models/GroupMessage'
 import type { KsChatUser } from '../models/KsChatUser'
-import { FriendListKey, GroupHistoryKey } from '../models/keys'
-import { localPart, resourcePart, roomJid, userJid } from '../models/jid'
+import { ChatArchiveKey, FriendListKey, GroupArchiveKey, GroupHistoryKey } from '../models/keys'
+import { bareJid, localPart, resourcePart, roomJid, userJid } from '../models/jid'
 import { clearLiveLists, type LiveLists } from '../live'
 import { ChatHistory, type ChatLog, type KeyValueStorage } from './ChatHistory'
-import { MessageHandler, REPLAY_WINDOW_MS, type HandlerContext } from './MessageHandler'
+import { CHAT_SCOPE, MessageHandler, type HandlerContext } from './MessageHandler'
+import { OUTBOX_ANSWER_MS, OUTBOX_MAX_ATTEMPTS, Outbox, newMessageId, type OutboxEntry, type SendState } from './Outbox'
 import * as st from './stanzas'
 import type { Stanza, StropheLib } from './stanzas'
 
@@ -30,6 +31,11 @@ export interface ChatEnv {
   findUser(username: string): Promise<{ avatarUrl?: string | null } | null | undefined>
   /** Tells open screens (window message). */
   notify(notice: string): void
+  /**
+   * Calls back with false when the device goes offline and true when it comes back (the
+   * browser's offline and online events); returns the unsubscribe.
+   */
+  watchNetwork?(onChange: (online: boolean) => void): () => void
   /** Write history changes in a task of their own (see `ChatHistoryOptions`). */
   deferWrites?: boolean
   now?(): number
@@ -47,6 +53,19 @@ const STABLE_MS = 30_000
 /** The rooms are joined once the roster answer has given the members' names, or after this. */
 const ROSTER_WAIT_MS = 10_000
 const AVATAR_TTL_MS = 10 * 60_000
+/** The BOSH long-poll's wait, in seconds: strophe gives up on a request after about 1.1 times it. */
+export const BOSH_WAIT_S = 20
+/** A connection is pinged after this long without traffic, and after each send. */
+export const PING_IDLE_MS = 20_000
+/** A ping unanswered for this long means the connection is dead. */
+export const PING_TIMEOUT_MS = 5_000
+/** Archive pages are asked this big; a catch-up stops after this many pages. */
+const ARCHIVE_PAGE = 100
+const ARCHIVE_MAX_PAGES = 50
+/** A room without a start of its own gets its newest messages, as a join used to replay them. */
+const ROOM_FIRST_ITEMS = 20
+/** An unconfirmed message goes out again on the same connection after this long. */
+export const RESEND_AFTER_MS = OUTBOX_ANSWER_MS
 
 /** Delay before reconnection attempt n (0-based): doubling from 1 s up to 30 s, with ±20 % jitter. */
 export function backoffDelay(attempt: number, random: () => number = Math.random): number {
@@ -89,8 +108,19 @@ export class ChatSession implements HandlerContext {
   private retryTimer: unknown = null
   private rosterNames = new Map<string, string>()
   private avatarCache = new Map<string, { at: number; avatar: Promise<string> }>()
-  /** Chat texts sent and not yet confirmed by the server, oldest first. */
-  private unconfirmed: { peer: string; text: string; at: number }[] = []
+  /** Messages not yet confirmed; they go out again after every reconnection. */
+  readonly outbox: Outbox
+  /** When each outbox entry last went out on the current connection. */
+  private sentAt = new Map<string, number>()
+  /** Rooms joined on the current connection: group messages wait for their room. */
+  private joinedRooms = new Set<string>()
+  private resendTimer: unknown = null
+  /** Archive queries under way on the current connection: query id → scope. */
+  private queries = new Map<string, string>()
+  private queryCount = 0
+  private pingTimer: unknown = null
+  private pingOut = false
+  private lastTraffic = 0
   private loadGroups: () => Promise<KsChatUser[] | null | undefined>
 
   constructor(private env: ChatEnv) {
@@ -99,7 +129,13 @@ export class ChatSession implements HandlerContext {
     this.log = env.log
     this.domain = env.domain
     this.handler = new MessageHandler(this)
+    this.outbox = new Outbox(env.storage, env.log, {
+      now: () => this.now(),
+      setTimeout: (fn, ms) => this.setTimeout(fn, ms),
+      clearTimeout: (h) => this.clearTimer(h),
+    })
     this.loadGroups = () => env.chatGroups(this.username)
+    env.watchNetwork?.((online) => (online ? this.onOnline() : this.onOffline()))
   }
 
   get friends(): ChatFriend[] {
@@ -166,6 +202,7 @@ export class ChatSession implements HandlerContext {
     if (this.username !== '' && this.username !== username) this.end()
     this.generation++
     this.username = username
+    this.outbox.load(username)
     this.attempts = 0
     this.authRetried = false
     await this.attempt(this.generation)
@@ -191,7 +228,11 @@ export class ChatSession implements HandlerContext {
     this.ksChatUsers = []
     this.rosterNames.clear()
     this.avatarCache.clear()
-    this.unconfirmed = []
+    this.stopResending()
+    this.stopWatchdog()
+    this.handler.reset()
+    this.queries.clear()
+    this.outbox.unload()
     clearLiveLists(this.live)
     this.history.forget()
   }
@@ -237,7 +278,7 @@ export class ChatSession implements HandlerContext {
     }
     const conn = new lib.Strophe.Connection(this.env.boshUrl, { mechanisms: [lib.Strophe.SASLPlain] })
     this.connection = conn
-    conn.connect(this.ownBareJid, password, (status: number) => this.onStatus(conn, gen, status))
+    conn.connect(this.ownBareJid, password, (status: number) => this.onStatus(conn, gen, status), BOSH_WAIT_S)
   }
 
   private onStatus(conn: Connection, gen: number, status: number): void {
@@ -254,6 +295,8 @@ export class ChatSession implements HandlerContext {
       case S.DISCONNECTED:
         this.log.log('连接断开！正在重新连接！')
         this.connection = null
+        this.stopResending()
+        this.stopWatchdog()
         this.live.friends.value = []
         this.live.groups.value = []
         this.retryLater(gen)
@@ -307,9 +350,203 @@ export class ChatSession implements HandlerContext {
     this.connectedAt = this.now()
     this.authRetried = false
     this.jid = resourcePart(conn.jid)
+    this.sentAt.clear()
+    this.joinedRooms.clear()
+    this.queries.clear()
+    this.handler.reset()
     this.findFriends()
     conn.addHandler(this.handler.onMessage, null, 'message', null, null, null)
+    conn.addHandler(this.onTraffic, null, null, null, null, null)
     conn.send(this.lib!.$pres())
+    // After the presence: the server hands over its offline store first, the archive has the rest.
+    this.catchUp(CHAT_SCOPE)
+    this.sendWaiting()
+    this.planResend()
+    this.lastTraffic = this.now()
+    this.planPing(PING_IDLE_MS)
+  }
+
+  // ---- dead connections ----
+
+  private onTraffic = (): boolean => {
+    this.lastTraffic = this.now()
+    return true
+  }
+
+  private stopWatchdog(): void {
+    this.clearTimer(this.pingTimer)
+    this.pingTimer = null
+    this.pingOut = false
+  }
+
+  private planPing(ms: number): void {
+    if (this.pingOut) return
+    this.clearTimer(this.pingTimer)
+    const conn = this.connection
+    const gen = this.generation
+    this.pingTimer = this.setTimeout(() => {
+      this.pingTimer = null
+      if (conn !== this.connection || gen !== this.generation || this.state !== 'connected') return
+      const idle = this.now() - this.lastTraffic
+      if (ms === PING_IDLE_MS && idle < PING_IDLE_MS) return this.planPing(PING_IDLE_MS - idle)
+      this.ping()
+    }, ms)
+  }
+
+  /** Asks the server for an answer; none within the time-out ends the connection. */
+  private ping(): void {
+    const conn = this.connection
+    const lib = this.lib
+    if (!conn || !lib || this.pingOut) return
+    this.pingOut = true
+    const gen = this.generation
+    const answered = () => {
+      if (conn !== this.connection || gen !== this.generation) return
+      this.pingOut = false
+      this.lastTraffic = this.now()
+      this.planPing(PING_IDLE_MS)
+    }
+    conn.sendIQ(st.ping(lib, this.domain), answered, (err: Element | null) => {
+      // An error answer is an answer too; only silence means the connection is gone.
+      if (err) return answered()
+      if (conn !== this.connection || gen !== this.generation) return
+      this.pingOut = false
+      this.connectionLost('没有响应')
+    }, PING_TIMEOUT_MS)
+    conn.flush()
+  }
+
+  /**
+   * Gives up the current connection (dead, or the device went offline) and reconnects as
+   * after a drop. The old connection's requests are cut off and its reports ignored.
+   */
+  private connectionLost(reason: string): void {
+    const conn = this.connection
+    if (!conn || this.state !== 'connected') return
+    this.log.log(`连接断开！正在重新连接！(${reason})`)
+    const gen = this.generation
+    this.connection = null
+    this.stopResending()
+    this.stopWatchdog()
+    try {
+      conn._doDisconnect()
+    } catch {
+      try {
+        conn.reset()
+      } catch {}
+    }
+    this.live.friends.value = []
+    this.live.groups.value = []
+    this.retryLater(gen)
+  }
+
+  private onOffline(): void {
+    this.connectionLost('网络断开')
+  }
+
+  /** Back online: a retry that waits out its pause goes now; a connection that looks up is checked. */
+  private onOnline(): void {
+    if (!this.username) return
+    if (this.state === 'waiting') {
+      this.clearTimer(this.retryTimer)
+      this.retryTimer = null
+      this.attempts = 0
+      void this.attempt(this.generation)
+    } else if (this.state === 'connected') {
+      this.ping()
+    }
+  }
+
+  /** After a send: a dead connection shows within the ping's time-out. */
+  private checkAfterSend(): void {
+    if (this.state === 'connected' && !this.pingOut) this.planPing(0)
+  }
+
+  // ---- archive catch-up ----
+
+  /**
+   * Asks the archive (the own one, or a room's) for what came after the last item handled,
+   * page by page, filing each message once. Live messages of that archive wait meanwhile.
+   */
+  private catchUp(scope: string): void {
+    const conn = this.connection
+    const lib = this.lib
+    if (!conn || !lib) return
+    const gen = this.generation
+    const to = scope === CHAT_SCOPE ? undefined : roomJid(scope, this.domain)
+    const pos = this.positionOf(scope)
+    let from: st.ArchiveFrom
+    let fileItems = true
+    if (pos?.id) from = { after: pos.id }
+    else if (scope !== CHAT_SCOPE) {
+      const last = this.lastStamp(scope)
+      // Past the newest entry stored before positions were kept; stamps are whole seconds.
+      from = last === undefined ? { last: ROOM_FIRST_ITEMS } : { start: Math.floor(last / 1000) * 1000 + 1000 }
+    } else {
+      // First run on this phone: only the start is taken; the offline store brings what waits.
+      from = { last: 1 }
+      fileItems = false
+    }
+    this.handler.beginCatchUp(scope)
+    let pages = 0
+    let fellBack = false
+    const page = (where: st.ArchiveFrom) => {
+      const queryId = `q${++this.queryCount}`
+      if (fileItems) this.queries.set(queryId, scope)
+      const live = () => conn === this.connection && gen === this.generation
+      conn.sendIQ(
+        st.archiveQuery(lib, queryId, where, ARCHIVE_PAGE, to),
+        (iq: Element) => {
+          this.queries.delete(queryId)
+          if (!live()) return
+          const fin = st.childNS(iq, 'fin', st.NS.MAM)
+          const set = fin && st.childNS(fin, 'set', st.NS.RSM)
+          const lastId = set ? st.textOf(st.childNS(set, 'last', st.NS.RSM)) : ''
+          if (!fileItems) {
+            if (lastId) this.archivePosition(scope, lastId, this.now())
+            return this.handler.endCatchUp(scope, true)
+          }
+          if (fin?.getAttribute('complete') !== 'true' && lastId && !('last' in where) && ++pages < ARCHIVE_MAX_PAGES) {
+            return page({ after: lastId })
+          }
+          this.handler.endCatchUp(scope, true)
+        },
+        (err: Element | null) => {
+          this.queries.delete(queryId)
+          if (!live()) return
+          // The start item is gone (the archive expired it): ask by its moment instead.
+          if (err && !fellBack && 'after' in where && pos?.stamp) {
+            fellBack = true
+            return page({ start: pos.stamp - 2000 })
+          }
+          this.log.warn(`消息记录获取失败: ${scope}`)
+          this.handler.endCatchUp(scope, false)
+        },
+        30_000,
+      )
+    }
+    page(from)
+  }
+
+  private positionOf(scope: string): { id?: string; stamp?: number } | undefined {
+    const key = scope === CHAT_SCOPE ? ChatArchiveKey(this.username) : GroupArchiveKey(this.username, scope)
+    return this.history.list<{ id?: string; stamp?: number }>(key)[0]
+  }
+
+  private lastStamp(room: string): number | undefined {
+    const list = this.history.list<GroupMessage>(GroupHistoryKey(this.username, room))
+    for (let i = list.length - 1; i >= 0; i--) if (typeof list[i]?.timeStamp === 'number') return list[i].timeStamp
+    return undefined
+  }
+
+  archiveScope(queryId: string): string | undefined {
+    return this.queries.get(queryId)
+  }
+
+  archivePosition(scope: string, archiveId: string, stamp: number): void {
+    if (!this.username) return
+    const key = scope === CHAT_SCOPE ? ChatArchiveKey(this.username) : GroupArchiveKey(this.username, scope)
+    this.history.replace(key, [{ id: archiveId, stamp }])
   }
 
   // ---- start-up requests ----
@@ -365,18 +602,12 @@ export class ChatSession implements HandlerContext {
     const lib = this.lib
     if (!conn || !lib) return
     conn.sendIQ(st.roomInfoRequest(lib, room))
-    conn.send(st.roomJoin(lib, room, this.jid, this.historySince(localPart(room))))
+    conn.send(st.roomJoin(lib, room, this.jid))
     conn.send(st.capsPresence(lib))
-  }
-
-  /** Replays overlapping what is stored are dropped by the handler, so a margin costs nothing. */
-  private historySince(roomName: string): number | undefined {
-    const list = this.history.list<GroupMessage>(GroupHistoryKey(this.username, roomName))
-    let last: number | undefined
-    for (let i = list.length - 1; i >= 0 && last === undefined; i--) {
-      if (typeof list[i]?.timeStamp === 'number') last = list[i].timeStamp
-    }
-    return last === undefined ? undefined : last - REPLAY_WINDOW_MS
+    // The server handles a request's stanzas in order: the join is done before these arrive.
+    this.joinedRooms.add(room)
+    this.catchUp(localPart(room))
+    this.sendWaiting((e) => e.kind === 'group' && e.to === room)
   }
 
   /** Publishes the bookmarks of the memberships. */
@@ -437,12 +668,14 @@ export class ChatSession implements HandlerContext {
     return avatar
   }
 
-  takeConfirmedPeer(text: string): string | undefined {
-    const cutoff = this.now() - 5 * 60_000
-    this.unconfirmed = this.unconfirmed.filter((u) => u.at >= cutoff)
-    const i = this.unconfirmed.findIndex((u) => u.text === text)
-    if (i < 0) return undefined
-    return this.unconfirmed.splice(i, 1)[0].peer
+  confirmed(id: string): OutboxEntry | undefined {
+    this.sentAt.delete(id)
+    return this.outbox.take(id)
+  }
+
+  refused(id: string): void {
+    const e = this.outbox.get(id)
+    if (e && e.kind !== 'group') this.outbox.refused(id)
   }
 
   /** The handler registered on each connection. */
@@ -452,41 +685,92 @@ export class ChatSession implements HandlerContext {
 
   // ---- sending ----
 
-  /** Sends a stanza followed by a bare presence; false when no connection is up. */
-  private sendWithPresence(build: (lib: StropheLib) => Stanza): boolean {
+  /**
+   * The delivery state of an own message: 'sending' while it waits in the outbox within its
+   * bound, 'failed' past it, 'sent' once confirmed (or when the outbox does not know the id).
+   * Reactive: a template or computed reading it updates.
+   */
+  sendState(id: string): SendState {
+    return this.outbox.state(id)
+  }
+
+  /** Puts a message in the outbox and sends it when a connection is up; returns its id. */
+  private enqueue(entry: Omit<OutboxEntry, 'queuedAt' | 'attempts' | 'refused' | 'id'>, id?: string): string {
+    const e = this.outbox.put({ ...entry, id: id || newMessageId(this.now()) })
+    if (!this.username) this.log.warn('聊天未登录, 消息等待发送')
+    if (this.transmit(e)) {
+      this.connection?.flush()
+      this.checkAfterSend()
+    }
+    return e.id
+  }
+
+  private stanzaOf(lib: StropheLib, e: OutboxEntry): Stanza {
+    if (e.kind === 'group') return st.groupText(lib, e.from, e.to, e.body, e.id)
+    if (e.kind === 'file') return st.FileMessage.build(lib, e.from, e.to, e.body, e.ext ?? '', e.previewUrl ?? '', e.downloadUrl ?? '', e.id)
+    return st.chatText(lib, e.from, e.to, e.body, e.id)
+  }
+
+  /** Sends one outbox entry on the live connection; false when it has to wait. */
+  private transmit(e: OutboxEntry): boolean {
     const conn = this.connection
     const lib = this.lib
-    if (!conn || !lib || this.state !== 'connected') {
-      this.log.warn('聊天未连接, 消息未发送')
-      return false
-    }
-    conn.send(build(lib))
+    if (!conn || !lib || this.state !== 'connected' || e.refused) return false
+    if (e.kind === 'group' && !this.joinedRooms.has(e.to)) return false
+    conn.send(this.stanzaOf(lib, e))
     conn.send(lib.$pres())
+    this.sentAt.set(e.id, this.now())
+    this.outbox.attempted(e.id)
     return true
   }
 
-  private remember(to: string, text: string): void {
-    this.unconfirmed.push({ peer: localPart(to), text, at: this.now() })
-    if (this.unconfirmed.length > 200) this.unconfirmed.shift()
+  /** Sends the waiting entries in order (those `pick` chooses), at once. */
+  private sendWaiting(pick: (e: OutboxEntry) => boolean = (e) => e.kind !== 'group'): void {
+    let sent = false
+    for (const e of this.outbox.entries) if (pick(e) && this.transmit(e)) sent = true
+    if (sent) this.connection?.flush()
   }
 
-  sendMessage(from: string, to: string, text: string): boolean {
-    const sent = this.sendWithPresence((lib) => st.chatText(lib, from, to, text))
-    if (sent) this.remember(to, text)
-    return sent
+  /** Entries without confirmation go out again on the same connection after a while. */
+  private planResend(): void {
+    this.stopResending()
+    const gen = this.generation
+    const conn = this.connection
+    this.resendTimer = this.setTimeout(() => {
+      this.resendTimer = null
+      if (gen !== this.generation || conn !== this.connection || this.state !== 'connected') return
+      const due = this.now() - RESEND_AFTER_MS
+      this.sendWaiting((e) => e.kind !== 'group' || this.joinedRooms.has(e.to) ? e.attempts < OUTBOX_MAX_ATTEMPTS && (this.sentAt.get(e.id) ?? 0) <= due : false)
+      this.planResend()
+    }, RESEND_AFTER_MS / 3)
   }
 
-  sendFile(from: string, to: string, body: string, extension: string, previewUrl: string, downloadUrl: string): boolean {
-    const sent = this.sendWithPresence((lib) => st.FileMessage.build(lib, from, to, body, extension, previewUrl, downloadUrl))
-    if (sent) this.remember(to, body)
-    return sent
+  private stopResending(): void {
+    this.clearTimer(this.resendTimer)
+    this.resendTimer = null
   }
 
+  /** Chat text to a peer; returns the message id (the given one for a re-send). Never throws. */
+  sendMessage(from: string, to: string, text: string, id?: string): string {
+    return this.enqueue({ kind: 'chat', from, to, body: text }, id)
+  }
+
+  sendFile(from: string, to: string, body: string, extension: string, previewUrl: string, downloadUrl: string, id?: string): string {
+    return this.enqueue({ kind: 'file', from, to, body, ext: extension, previewUrl, downloadUrl }, id)
+  }
+
+  /** The read receipt is not kept: the next opening of the conversation sends another. */
   sendRead(from: string, to: string): boolean {
-    return this.sendWithPresence((lib) => st.ReadReceipt.build(lib, from, to))
+    const conn = this.connection
+    const lib = this.lib
+    if (!conn || !lib || this.state !== 'connected') return false
+    conn.send(st.ReadReceipt.build(lib, from, to))
+    conn.send(lib.$pres())
+    conn.flush()
+    return true
   }
 
-  sendGroupMsg(from: string, to: string, text: string): boolean {
-    return this.sendWithPresence((lib) => st.groupText(lib, from, to, text))
+  sendGroupMsg(from: string, to: string, text: string, id?: string): string {
+    return this.enqueue({ kind: 'group', from, to: bareJid(to), body: text }, id)
   }
 }

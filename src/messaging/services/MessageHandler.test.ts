@@ -22,10 +22,11 @@ function chat(body: string, { from = `${PEER}@${D}/phone`, to = `${ME}@${D}/web`
   return xml(`<message xmlns="jabber:client" from="${from}" to="${to}" type="chat" ${attrs}>${inner}<body>${esc(body)}</body></message>`)
 }
 
-function group(body: string, { sender = `${PEER}@${D}`, from = `${ROOM}/nick`, stamp = '', delayFrom = ROOM, extra = '' } = {}) {
+function group(body: string, { sender = `${PEER}@${D}`, from = `${ROOM}/nick`, stamp = '', delayFrom = ROOM, extra = '', id = '' } = {}) {
+  const idAttr = id ? ` id="${id}"` : ''
   const addr = sender ? `<addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${sender}"/></addresses>` : ''
   const delay = stamp ? `<delay xmlns="urn:xmpp:delay" from="${delayFrom}" stamp="${stamp}"/>` : ''
-  return xml(`<message xmlns="jabber:client" from="${from}" to="${ME}@${D}/web" type="groupchat">${addr}${extra}<body>${esc(body)}</body>${delay}</message>`)
+  return xml(`<message xmlns="jabber:client" from="${from}" to="${ME}@${D}/web" type="groupchat"${idAttr}>${addr}${extra}<body>${esc(body)}</body>${delay}</message>`)
 }
 
 const iso = (ms: number) => new Date(ms).toISOString()
@@ -77,7 +78,7 @@ const chatKey = (peer = PEER) => `${ME}messages${peer}`
 const groupKey = `${ME}groupMessagestestroom`
 const own = (mes: string, extra: Partial<ChatMessage> = {}) => ({
   timeStamp: NOW - 60_000, time: '', isSent: '', mes, sendJid: `${ME}@${D}`, receiveJid: `${PEER}@${D}`, avatarUrl: '', type: '',
-  filePreviewUrl: '', fileDownloadUrl: '', isRead: false, isShowTime: false, isSended: false, ...extra,
+  filePreviewUrl: '', fileDownloadUrl: '', isRead: false, isShowTime: false, isSended: false, id: '', ...extra,
 })
 
 beforeEach(() => {
@@ -131,6 +132,51 @@ describe('one-to-one messages', () => {
       const [m] = t.stored<ChatMessage>(chatKey())
       expect(m.timeStamp).toBe(expected)
       expect(m.time).toBe(t.session.live.messages.value[0].time)
+    }
+  })
+
+  it('files a message once, whether it comes live, from the offline store or from the archive', () => {
+    const t = setup()
+    const queries = (t.session as unknown as { queries: Map<string, string> }).queries
+    queries.set('q1', 'chat')
+    const archived = (id: string, body: string, { from = `${ME}@${D}`, queryid = 'q1', to = `${ME}@${D}` } = {}) =>
+      xml(
+        `<message xmlns="jabber:client" from="${from}" to="${ME}@${D}/web"><result xmlns="urn:xmpp:mam:2" queryid="${queryid}" id="${id}">` +
+          `<forwarded xmlns="urn:xmpp:forward:0"><delay xmlns="urn:xmpp:delay" stamp="${iso(NOW - 7_000)}"/>` +
+          `<message xmlns="jabber:client" from="${PEER}@${D}/p" to="${to}" type="chat" id="m-${id}"><body>${body}</body></message></forwarded></result></message>`,
+      )
+    t.handle(chat('一', { attrs: 'id="m-a1"', inner: `<stanza-id xmlns="urn:xmpp:sid:0" by="${ME}@${D}" id="a1"/>` }))
+    t.handle(archived('a1', '一'))
+    t.handle(archived('a2', '二'))
+    t.handle(chat('二', { attrs: 'id="m-a2"', inner: `<delay xmlns="urn:xmpp:delay" from="${D}" stamp="${iso(NOW - 7_000)}"/>` }))
+    // Not this session's query, not from the own archive, or the user's own message to someone: ignored.
+    t.handle(archived('a3', '三', { queryid: 'q9' }))
+    t.handle(archived('a4', '四', { from: `${PEER}@${D}` }))
+    t.handle(archived('a5', '五', { to: `${OTHER}@${D}` }))
+    // No id from the sender: the archive id tells the copies apart.
+    t.handle(chat('六', { inner: `<stanza-id xmlns="urn:xmpp:sid:0" by="${ME}@${D}" id="a6"/>` }))
+    t.handle(xml(`<message xmlns="jabber:client" from="${ME}@${D}" to="${ME}@${D}/web"><result xmlns="urn:xmpp:mam:2" queryid="q1" id="a6"><forwarded xmlns="urn:xmpp:forward:0"><delay xmlns="urn:xmpp:delay" stamp="${iso(NOW)}"/><message xmlns="jabber:client" from="${PEER}@${D}/p" to="${ME}@${D}" type="chat"><body>六</body></message></forwarded></result></message>`))
+    expect(t.stored<ChatMessage>(chatKey()).map((m) => [m.mes, m.id, m.timeStamp])).toEqual([
+      ['一', 'm-a1', NOW],
+      ['二', 'm-a2', NOW - 7_000],
+      ['六', '', NOW],
+    ])
+    expect(t.stored<string>(`${ME}chatIds${PEER}`)).toEqual(['m-a1', 'm-a2', 'archive:a6'])
+    // The catch-up's start: the last archive item handled.
+    expect(t.stored(`${ME}chatArchive`)).toEqual([{ id: 'a6', stamp: NOW }])
+  })
+
+  it('does not trust a delay stamp that the sender could have set', () => {
+    const old = iso(NOW - 2 * 3600_000)
+    const forged = [
+      `<delay xmlns="urn:xmpp:delay" from="${PEER}@${D}" stamp="${old}"/>`,
+      `<x xmlns="urn:x"><delay xmlns="urn:xmpp:delay" from="${D}" stamp="${old}"/></x>`,
+      `<delay xmlns="urn:other" from="${D}" stamp="${old}"/>`,
+    ]
+    for (const inner of forged) {
+      const t = setup()
+      t.handle(chat('back-dated', { inner }))
+      expect(t.stored<ChatMessage>(chatKey())[0].timeStamp).toBe(NOW)
     }
   })
 
@@ -188,33 +234,52 @@ describe('receipts and confirmations', () => {
     expect(t.storage.getItem(chatKey('13900000000'))).toBeNull()
   })
 
-  it('sets the delivered mark 200 ms after the server\'s confirmation, also when another chat is open', () => {
+  const confirmation = (id: string, text = 'x', to = `${PEER}@${D}`, from = D) =>
+    xml(`<message from="${from}" to="${ME}@${D}/w" type="normal"><received id="${id}" to="${to}">${esc(text)}</received></message>`)
+
+  it('marks only the entry whose id the confirmation names, 200 ms later, also when another chat is open', () => {
     const t = setup()
-    const session = t.session
-    const connection = { send: vi.fn() }
-    Object.assign(session, { connection, state: 'connected', lib: { $msg: () => ({ c: () => ({ t: () => ({}) }) }), $pres: () => ({}) } })
-    session.sendMessage(`${ME}@${D}`, `${PEER}@${D}`, '在吗')
-    t.storage.setItem(chatKey(), JSON.stringify([own('在吗'), own('别的')]))
-    session.live.messages.value = [own('x', { receiveJid: `${OTHER}@${D}` })]
+    const stored = [
+      own('在吗', { id: 'm1' }),
+      own('在吗', { id: 'm2' }),
+      own('[图片]', { id: 'p1', type: 'png' }),
+      own('[图片]', { id: 'p2', type: 'png' }),
+      own('在吗'), // stored before messages had ids
+    ]
+    t.storage.setItem(chatKey(), JSON.stringify(stored))
+    t.session.live.messages.value = [own('x', { receiveJid: `${OTHER}@${D}`, id: 'm2' })]
 
-    const confirmation = xml(`<message from="${D}" to="${ME}@${D}/w" type="normal"><received>在吗</received></message>`)
-    t.handle(confirmation)
-    expect(t.stored<ChatMessage>(chatKey())[0].isSended).toBe(false)
+    t.handle(confirmation('m2', '在吗'))
+    t.handle(confirmation('p1', '[图片]'))
+    expect(t.stored<ChatMessage>(chatKey()).map((m) => m.isSended)).toEqual([false, false, false, false, false])
     vi.advanceTimersByTime(200)
-    expect(t.stored<ChatMessage>(chatKey()).map((m) => m.isSended)).toEqual([true, false])
+    expect(t.stored<ChatMessage>(chatKey()).map((m) => m.isSended)).toEqual([false, true, true, false, false])
+    // The open chat of another peer keeps its entry as it was.
+    expect(t.session.live.messages.value[0].isSended).toBe(false)
 
-    // A forged confirmation from someone else than the server does nothing.
-    t.storage.setItem(chatKey(), JSON.stringify([own('别的')]))
-    t.handle(xml(`<message from="${PEER}@${D}" to="${ME}@${D}/w" type="normal"><received>别的</received></message>`))
+    // Forged (not from the bare server domain) or without an id: nothing changes.
+    t.handle(confirmation('m1', '在吗', `${PEER}@${D}`, `${PEER}@${D}`))
+    t.handle(xml(`<message from="${D}" to="${ME}@${D}/w" type="normal"><received>在吗</received></message>`))
     vi.advanceTimersByTime(200)
-    expect(t.stored<ChatMessage>(chatKey())[0].isSended).toBe(false)
+    expect(t.stored<ChatMessage>(chatKey()).map((m) => m.isSended)).toEqual([false, true, true, false, false])
   })
+
+  it('takes the confirmed message out of the outbox, so it shows sent', () => {
+    const t = setup()
+    const id = t.session.sendMessage(`${ME}@${D}`, `${PEER}@${D}`, '在吗')
+    t.storage.setItem(chatKey(), JSON.stringify([own('在吗', { id })]))
+    expect(t.session.sendState(id)).toBe('sending')
+    // The server names the message; the peer comes from the outbox even without "to".
+    t.handle(xml(`<message from="${D}" to="${ME}@${D}/w" type="normal"><received id="${id}">在吗</received></message>`))
+    expect(t.session.sendState(id)).toBe('sent')
+    vi.advanceTimersByTime(200)
+    expect(t.stored<ChatMessage>(chatKey())[0].isSended).toBe(true)
+  })
+
   it('marks delivery and read in storage and in the open chat when that chat shows the stored history itself', () => {
     const t = setup()
     const session = t.session
-    Object.assign(session, { connection: { send: vi.fn() }, state: 'connected', lib: { $msg: () => ({ c: () => ({ t: () => ({}) }) }), $pres: () => ({}) } })
-    t.storage.setItem(chatKey(), JSON.stringify([own('在吗')]))
-    session.sendMessage(`${ME}@${D}`, `${PEER}@${D}`, '在吗')
+    t.storage.setItem(chatKey(), JSON.stringify([own('在吗', { id: 'm1' })]))
     // The peer's answer makes the live list the stored conversation.
     t.handle(chat('在'))
     expect(session.live.messages.value.map((m) => m.mes)).toEqual(['在吗', '在'])
@@ -222,7 +287,7 @@ describe('receipts and confirmations', () => {
     const seen: boolean[][] = []
     watch(session.live.messages, (list) => seen.push([list[0].isSended, list[0].isRead]), { flush: 'sync' })
 
-    t.handle(xml(`<message from="${D}" to="${ME}@${D}/w" type="normal"><received>在吗</received></message>`))
+    t.handle(confirmation('m1', '在吗'))
     vi.advanceTimersByTime(200)
     session.history.flush()
     expect(t.stored<ChatMessage>(chatKey())[0]).toMatchObject({ isSended: true, isRead: false })
@@ -267,33 +332,33 @@ describe('group messages', () => {
     ])
   })
 
-  it('drops replays: the same stamp, or the same sender and text within 120 s of a stored live copy', async () => {
+  it('tells replays apart by id: distinct messages with the same text and stamp are all kept, one id is filed once', async () => {
     const t = setup()
-    const stored = [
-      { timeStamp: NOW - 3600_000, time: '', mes: 'old', sendJid: `${ME}@${D}`, receiveJid: 'testroom', isSent: 'received', messageName: '李四', avatarUrl: '' },
-      { timeStamp: NOW - 30_000, time: '', mes: '好', sendJid: `${ME}@${D}`, receiveJid: 'testroom', isSent: 'received', messageName: '李四', avatarUrl: '' },
-      { timeStamp: NOW - 20_000, time: '', mes: 'mine', sendJid: `${ME}@${D}`, receiveJid: 'testroom', isSent: '', messageName: '我', avatarUrl: '' },
-    ]
-    t.storage.setItem(groupKey, JSON.stringify(stored))
-    t.handle(group('old', { stamp: iso(NOW - 3600_000) }))
-    t.handle(group('好', { stamp: iso(NOW - 31_000) }))
-    t.handle(group('mine', { sender: `${ME}@${D}`, stamp: iso(NOW - 21_000) }))
-    // Replayed twice while the first copy waits for its lookup: stored once.
-    t.handle(group('missed', { stamp: iso(NOW - 10_000) }))
-    t.handle(group('missed', { stamp: iso(NOW - 10_000) }))
-    // Not replays: same text by another member, same text long before, and a live repeat.
-    t.handle(group('好', { sender: `${OTHER}@${D}`, stamp: iso(NOW - 29_000) }))
-    t.handle(group('好', { stamp: iso(NOW - 600_000) }))
-    t.handle(group('好'))
+    // Stored before messages had ids.
+    const legacy = { timeStamp: NOW - 3600_000, time: '', mes: 'old', sendJid: `${ME}@${D}`, receiveJid: 'testroom', isSent: 'received', messageName: '李四', avatarUrl: '' }
+    t.storage.setItem(groupKey, JSON.stringify([legacy]))
+    const second = iso(NOW - 30_000)
+    t.handle(group('old', { stamp: iso(NOW - 3600_000), id: 'g0' })) // the legacy entry again
+    t.handle(group('好', { stamp: second, id: 'g1' }))
+    t.handle(group('好', { stamp: second, id: 'g2' })) // same text, same whole second
+    t.handle(group('甲', { stamp: second, id: 'g3' }))
+    t.handle(group('乙', { stamp: iso(NOW - 25_000), id: 'g4' }))
+    // Replayed again while the first copies wait for their lookups, and once stored.
+    t.handle(group('好', { stamp: second, id: 'g2' }))
     await vi.runAllTimersAsync()
-    const added = t.stored<GroupMessage>(groupKey).slice(3)
-    expect(added.map((g) => [g.mes, g.timeStamp])).toEqual([
-      ['missed', NOW - 10_000],
-      ['好', NOW - 29_000],
-      ['好', NOW - 600_000],
-      ['好', NOW],
+    t.handle(group('甲', { stamp: second, id: 'g3' }))
+    // A live repeat of a text is a new message.
+    t.handle(group('好', { id: 'g5' }))
+    await vi.runAllTimersAsync()
+    expect(t.stored<GroupMessage>(groupKey).slice(1).map((g) => [g.mes, g.id, g.timeStamp])).toEqual([
+      ['好', 'g1', NOW - 30_000],
+      ['好', 'g2', NOW - 30_000],
+      ['甲', 'g3', NOW - 30_000],
+      ['乙', 'g4', NOW - 25_000],
+      ['好', 'g5', NOW],
     ])
-    expect(t.findUser).toHaveBeenCalledTimes(2) // cached per user
+    expect(t.stored<string>(`${ME}groupIdstestroom`)).toEqual(['g1', 'g2', 'g3', 'g4', 'g5'])
+    expect(t.findUser).toHaveBeenCalledTimes(1) // cached per user
   })
 
   it('accepts only joined rooms, the room service\'s sender and the room\'s own delay stamps', async () => {
@@ -315,7 +380,7 @@ describe('handler', () => {
       throw new Error('disk on fire')
     })
     t.session.live.messages.value = null as unknown as ChatMessage[] // a broken live list
-    expect(t.handle(xml(`<message from="${D}" to="${ME}@${D}/w" type="normal"><received>x</received></message>`))).toBe(true)
+    expect(t.handle(xml(`<message from="${D}" to="${ME}@${D}/w" type="normal"><received id="a" to="${PEER}@${D}">x</received></message>`))).toBe(true)
     vi.advanceTimersByTime(200)
     expect(t.handle(chat('still here'))).toBe(true)
     expect(t.handle(xml('<message/>'))).toBe(true)

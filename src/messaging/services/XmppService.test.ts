@@ -28,7 +28,9 @@ describe('XmppService', () => {
 
     XmppService.disconnect()
     expect([XmppService.username, XmppService.session.state, XmppService.friends, live.messages.value]).toEqual(['', 'idle', [], []])
-    expect(XmppService.sendMessage('13800000001@localhost', '13800000002@localhost', 'hi')).toBe(false)
+    // Without a session the message waits (in memory only: no owner to store it for).
+    const id = XmppService.sendMessage('13800000001@localhost', '13800000002@localhost', 'hi')
+    expect([typeof id, XmppService.sendState(id), XmppService.sendState('unknown')]).toEqual(['string', 'sending', 'sent'])
   })
 
   it('writes deferred history changes out when the page is hidden or left', () => {

@@ -11,6 +11,7 @@ import { useXMPPStore } from '../stores/XMPPStore'
 import type { ChatHistory } from './ChatHistory'
 import { ChatSession, type ChatEnv } from './ChatSession'
 import { KsGroupService } from './KsGroupService'
+import type { SendState } from './Outbox'
 import type { StropheLib } from './stanzas'
 
 let stropheLib: Promise<StropheLib> | null = null
@@ -44,6 +45,16 @@ function appEnv(): ChatEnv {
     chatGroups: (username) => KsGroupService.getchatuser(username),
     findUser: (username) => UserService.findByUsername(username),
     notify: (notice) => window.postMessage(notice, '*'),
+    watchNetwork: (onChange) => {
+      const online = () => onChange(true)
+      const offline = () => onChange(false)
+      window.addEventListener('online', online)
+      window.addEventListener('offline', offline)
+      return () => {
+        window.removeEventListener('online', online)
+        window.removeEventListener('offline', offline)
+      }
+    },
     deferWrites: true,
   }
 }
@@ -156,22 +167,32 @@ export class XmppService {
     session().joinChatRoom()
   }
 
-  // Each send returns false when no connection is up (the message then stays undelivered).
+  // Each send returns the message's id: a fresh one, or `id` for a re-send of that message.
+  // None throws while offline: the message waits in the outbox and goes out once connected.
 
-  static sendMessage(from: string, to: string, text: string): boolean {
-    return session().sendMessage(from, to, text)
+  static sendMessage(from: string, to: string, text: string, id?: string): string {
+    return session().sendMessage(from, to, text, id)
   }
 
-  static sendFile(from: string, to: string, body: string, extension: string, previewUrl: string, downloadUrl: string): boolean {
-    return session().sendFile(from, to, body, extension, previewUrl, downloadUrl)
+  static sendFile(from: string, to: string, body: string, extension: string, previewUrl: string, downloadUrl: string, id?: string): string {
+    return session().sendFile(from, to, body, extension, previewUrl, downloadUrl, id)
   }
 
+  /** False when no connection is up (the receipt is not kept). */
   static sendRead(from: string, to: string): boolean {
     return session().sendRead(from, to)
   }
 
-  static sendGroupMsg(from: string, to: string, text: string): boolean {
-    return session().sendGroupMsg(from, to, text)
+  static sendGroupMsg(from: string, to: string, text: string, id?: string): string {
+    return session().sendGroupMsg(from, to, text, id)
+  }
+
+  /**
+   * 'sending' while the message waits for its confirmation (or the room's echo) within its
+   * bound, 'failed' past it, 'sent' once confirmed or when the id is not waiting. Reactive.
+   */
+  static sendState(id: string): SendState {
+    return session().sendState(id)
   }
 
   /**

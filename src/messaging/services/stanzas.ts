@@ -18,13 +18,18 @@ export const NS = {
   BOOKMARKS: 'storage:bookmarks',
   DELAY: 'urn:xmpp:delay',
   ADDRESS: 'http://jabber.org/protocol/address',
+  MAM: 'urn:xmpp:mam:2',
+  RSM: 'http://jabber.org/protocol/rsm',
+  DATA: 'jabber:x:data',
+  STANZA_ID: 'urn:xmpp:sid:0',
+  PING: 'urn:xmpp:ping',
 } as const
 
 // ---- sent ----
 
 /** Chat text. */
-export function chatText(lib: StropheLib, from: string, to: string, text: string): Stanza {
-  return lib.$msg({ to, from, type: 'chat' }).c('body').t(text)
+export function chatText(lib: StropheLib, from: string, to: string, text: string, id: string): Stanza {
+  return lib.$msg({ to, from, type: 'chat', id }).c('body').t(text)
 }
 
 /**
@@ -32,9 +37,9 @@ export function chatText(lib: StropheLib, from: string, to: string, text: string
  * file's extension and its two addresses; the body is "[图片]" or the file's name.
  */
 export const FileMessage = {
-  build(lib: StropheLib, from: string, to: string, body: string, extension: string, previewUrl: string, downloadUrl: string): Stanza {
+  build(lib: StropheLib, from: string, to: string, body: string, extension: string, previewUrl: string, downloadUrl: string, id: string): Stanza {
     return lib
-      .$msg({ to, from, type: 'chat', types: extension, filePreviewUrl: safeHttpUrl(previewUrl), fileDownloadUrl: safeHttpUrl(downloadUrl) })
+      .$msg({ to, from, type: 'chat', id, types: extension, filePreviewUrl: safeHttpUrl(previewUrl), fileDownloadUrl: safeHttpUrl(downloadUrl) })
       .c('body')
       .t(body)
   },
@@ -52,8 +57,9 @@ export const ReadReceipt = {
 }
 
 /**
- * `DeliveryConfirmation`: the server (exactly the bare domain) saying it took a chat message;
- * a received element anywhere inside holds the message's text.
+ * `DeliveryConfirmation`: the server (exactly the bare domain) saying it has a chat message in
+ * the peer's archive; a received element anywhere inside holds the message's text, and its "id"
+ * and "to" attributes name the message and its peer.
  */
 export const DeliveryConfirmation = {
   matches(type: string, from: string, domain: string): boolean {
@@ -64,10 +70,16 @@ export const DeliveryConfirmation = {
     const received = firstDescendant(stanza, 'received')
     return received ? textOf(received) : undefined
   },
+  /** The confirmed message's id and peer; no id when the server named none. */
+  ref(stanza: Element): { id: string; to: string } | undefined {
+    const received = firstDescendant(stanza, 'received')
+    const id = received?.getAttribute('id')
+    return id ? { id, to: received?.getAttribute('to') ?? '' } : undefined
+  },
 }
 
-export function groupText(lib: StropheLib, from: string, to: string, text: string): Stanza {
-  return lib.$msg({ from, to, type: 'groupchat' }).c('body').t(text)
+export function groupText(lib: StropheLib, from: string, to: string, text: string, id: string): Stanza {
+  return lib.$msg({ from, to, type: 'groupchat', id }).c('body').t(text)
 }
 
 export function carbonsEnable(lib: StropheLib): Stanza {
@@ -91,10 +103,32 @@ export function roomInfoRequest(lib: StropheLib, room: string): Stanza {
 }
 
 /** Room join under `nick`; `since` asks only for the history after that moment. */
-export function roomJoin(lib: StropheLib, room: string, nick: string, since?: number): Stanza {
-  const pres = lib.$pres({ to: `${room}/${nick}` }).c('x', { xmlns: NS.MUC })
-  if (since !== undefined) pres.c('history', { since: xmppDateTime(since) })
-  return pres
+/** Room join; no replay of the room's history: the client asks the room's archive instead. */
+export function roomJoin(lib: StropheLib, room: string, nick: string): Stanza {
+  return lib.$pres({ to: `${room}/${nick}` }).c('x', { xmlns: NS.MUC }).c('history', { maxstanzas: '0' })
+}
+
+/** Where an archive query starts: after an archive id, at a moment, or the newest `last` items. */
+export type ArchiveFrom = { after: string } | { start: number } | { last: number }
+
+/**
+ * Message archive query (XEP-0313) for one page of at most `max` items, sent to the own account
+ * (`to` absent) or to a room.
+ */
+export function archiveQuery(lib: StropheLib, queryId: string, from: ArchiveFrom, max: number, to?: string): Stanza {
+  const iq = lib.$iq(to ? { type: 'set', to } : { type: 'set' }).c('query', { xmlns: NS.MAM, queryid: queryId })
+  iq.c('x', { xmlns: NS.DATA, type: 'submit' })
+  iq.c('field', { var: 'FORM_TYPE', type: 'hidden' }).c('value').t(NS.MAM).up().up()
+  if ('start' in from) iq.c('field', { var: 'start' }).c('value').t(xmppDateTime(from.start)).up().up()
+  iq.up()
+  iq.c('set', { xmlns: NS.RSM }).c('max').t(String('last' in from ? from.last : max)).up()
+  if ('after' in from) iq.c('after').t(from.after).up()
+  if ('last' in from) iq.c('before').up()
+  return iq
+}
+
+export function ping(lib: StropheLib, domain: string): Stanza {
+  return lib.$iq({ type: 'get', to: domain }).c('ping', { xmlns: NS.PING })
 }
 
 export function capsPresence(lib: StropheLib): Stanza {
@@ -148,15 +182,29 @@ function childElements(el: Element): Element[] {
 const localName = (el: Element) => el.localName || el.nodeName
 const nsOf = (el: Element) => el.namespaceURI ?? el.getAttribute('xmlns')
 
+/** The first child element with this name and namespace. */
+export function childNS(el: Element, name: string, ns: string): Element | undefined {
+  return childElements(el).find((c) => localName(c) === name && nsOf(c) === ns)
+}
+
+/** The archive id that `by` (the own account or a room) put on a message, or "". */
+export function stanzaIdBy(stanza: Element, by: string): string {
+  for (const c of childElements(stanza)) {
+    if (localName(c) === 'stanza-id' && nsOf(c) === NS.STANZA_ID && c.getAttribute('by') === by) return c.getAttribute('id') ?? ''
+  }
+  return ''
+}
+
 /**
- * The moment of the last delay stamp set by `trustedFrom` (the server for chats, the room for
- * group messages). Stamps set by anyone else, unreadable ones, and ones more than a minute in
- * the future are ignored.
+ * The moment of the last delay stamp that `trustedFrom` (the server for chats, the room for
+ * group messages) put on the message itself. The server removes the delay elements a client
+ * sends; stamps nested deeper, set by anyone else, unreadable, or more than a minute in the
+ * future are ignored all the same.
  */
 export function trustedDelay(stanza: Element, trustedFrom: string, now: number): number | undefined {
   let result: number | undefined
-  for (const el of Array.from(stanza.getElementsByTagName('delay'))) {
-    if (nsOf(el) !== NS.DELAY || el.getAttribute('from') !== trustedFrom) continue
+  for (const el of childElements(stanza)) {
+    if (localName(el) !== 'delay' || nsOf(el) !== NS.DELAY || el.getAttribute('from') !== trustedFrom) continue
     const ms = Date.parse(el.getAttribute('stamp') ?? '')
     if (Number.isFinite(ms) && ms <= now + 60_000) result = ms
   }
