@@ -10,7 +10,7 @@ export function signJwt(payload, secret) {
   return `${header}.${body}.${sig}`
 }
 
-/** Returns the payload of a valid, unexpired token, or null. */
+/** Returns the payload of a valid, unexpired token, or null; a token without "exp" never expires and is refused. */
 export function verifyJwt(token, secret, nowSeconds = Math.floor(Date.now() / 1000)) {
   if (typeof token !== 'string') return null
   const parts = token.split('.')
@@ -24,7 +24,7 @@ export function verifyJwt(token, secret, nowSeconds = Math.floor(Date.now() / 10
     const head = JSON.parse(Buffer.from(header, 'base64url').toString('utf8'))
     if (head.alg !== 'HS256') return null
     const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'))
-    if (typeof payload.exp === 'number' && payload.exp <= nowSeconds) return null
+    if (typeof payload.exp !== 'number' || payload.exp <= nowSeconds) return null
     return payload
   } catch { return null }
 }

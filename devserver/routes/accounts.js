@@ -74,6 +74,8 @@ export default async function accounts(app, { settings, db, auth }) {
     if (i >= 0) users.splice(i, 1)
     const times = db.data.tokenTimes
     if (Array.isArray(times)) for (let k = times.length - 1; k >= 0; k--) if (times[k].userid === name) times.splice(k, 1)
+    // His last tokens must not open the chat either.
+    await auth.endTokens(name)
     return { code: 200, msg: '注销成功' }
   })
 }

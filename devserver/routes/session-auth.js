@@ -104,20 +104,28 @@ export default async function sessionAuth(app, { settings, db, auth }) {
   })
 
   // The user is the bearer's; a new token must be his too. An empty one clears his record (a logout
-  // everywhere), so nobody can clear another user's record by naming him.
+  // everywhere): every token issued to him so far ends, here and on the XMPP server, and the
+  // phone's push registration is forgotten. Nobody can clear another user's record by naming
+  // him, and a record without `token` is refused rather than read as a clearing.
   app.post('/auth/updateTokenTime', async (req, reply) => {
     const body = req.body && typeof req.body === 'object' ? req.body : {}
-    const token = text(body.token)
-    const extra = { sidemodel: body.sidemodel ?? '', version: text(body.version) }
     const user = auth.bearerUser(req)
     if (!user) return reply.code(401).send({ error: 'invalid_token', error_description: 'Invalid access token' })
+    if (typeof body.token !== 'string') return bad(reply, '缺少token')
+    const token = body.token
+    const extra = { sidemodel: body.sidemodel ?? '', version: text(body.version) }
     if (body.userid && text(body.userid) !== user.username) return bad(reply, '用户与令牌不符')
     if (token !== '') {
       const owner = auth.tokenUser(token)
       if (!owner) return reply.code(401).send({ error: 'invalid_token', error_description: 'Invalid access token' })
       if (owner.username !== user.username) return bad(reply, '用户与令牌不符')
     }
-    return tokenTimeView(auth.recordTokenTime(user.username, token, extra), null)
+    const rec = auth.recordTokenTime(user.username, token, extra)
+    if (token === '') {
+      user.gongHao = ''
+      await auth.endTokens(user.username)
+    }
+    return tokenTimeView(rec, null)
   })
 
   if (settings.testHooks) {

@@ -26,12 +26,14 @@ export default async function sessionMisc(app, { settings, db, auth }) {
     return newest ?? reply.send('')
   })
 
-  // Pushes are not delivered here; they are kept so tests can see who was notified of what.
+  // Pushes are not delivered here; they are kept so tests can see who was notified of what. The
+  // sender's name is the signed-in user's own, whatever the request claims.
   app.post('/jiGuang/sendMessage', { preHandler: auth.requireUser }, async (req, reply) => {
     const body = req.body && typeof req.body === 'object' ? req.body : {}
     const jidUsername = text(body.jidUsername)
     if (jidUsername === '') return reply.code(400).send({ message: '缺少接收人' })
-    db.data.pushRequests.push({ from: req.user.username, jidUsername, name: text(body.name), message: text(body.message), time: new Date().toISOString() })
+    const name = text(req.user.name) || req.user.username
+    db.data.pushRequests.push({ from: req.user.username, jidUsername, name, message: text(body.message), time: new Date().toISOString() })
     if (db.data.pushRequests.length > 1000) db.data.pushRequests.shift()
     return { code: 200, msg: '发送成功' }
   })

@@ -73,7 +73,8 @@ export default async function sessionUsers(app, { settings, db, auth }) {
     const users = db.data.users ?? []
     const i = users.findIndex((u) => String(u.id) === text(req.params.id))
     if (i < 0) return reply.code(404).send({ message: '用户不存在' })
-    users.splice(i, 1)
+    const [removed] = users.splice(i, 1)
+    await auth.endTokens(removed.username)
     return true
   })
 

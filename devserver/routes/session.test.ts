@@ -117,8 +117,36 @@ describe('token endpoints', () => {
     expect((await post({ token: '', userid: '13800000001' })).statusCode).toBe(401)
     expect((await post({ token: '', userid: '13800000001' }, other)).statusCode).toBe(400)
     expect(json(await app.inject({ url: '/auth/getTokenTime?username=13800000001' })).live).toBe(true)
-    await post({ userid: '13800000001', version: '14' }, token)
+    // A record without `token` is a malformed request, not a clearing.
+    expect((await post({ userid: '13800000001', version: '14' }, token)).statusCode).toBe(400)
+    expect(json(await app.inject({ url: '/auth/getTokenTime?username=13800000001' })).live).toBe(true)
+    expect((await post({ token: '', userid: '13800000001', version: '14' }, token)).statusCode).toBe(200)
     expect(json(await app.inject({ url: '/auth/getTokenTime?username=13800000001' })).live).toBe(false)
+  })
+
+  it('a cleared token record ends every token issued before it; later tokens work', async () => {
+    const first = json(await app.inject({ method: 'POST', url: '/__test__/token', payload: { username: '13800000001' } }))
+    const second = await tokenOf('13800000001')
+    ctx.db.data.users.find((u: { username: string }) => u.username === '13800000001').gongHao = 'reg-1'
+    await app.inject({ method: 'POST', url: '/auth/updateTokenTime', headers: as(second), payload: { token: '', userid: '13800000001' } })
+    for (const t of [first.access_token, second]) expect((await app.inject({ url: '/api/v1/user/byId?id=2', headers: as(t) })).statusCode).toBe(401)
+    expect((await app.inject({ url: `/auth/refreshToken?refreshToken=${first.refresh_token}` })).statusCode).toBe(400)
+    expect(json(await app.inject({ url: '/__test__/user/13800000001' })).gongHao).toBe('')
+    const fresh = await tokenOf('13800000001')
+    expect((await app.inject({ url: '/api/v1/user/byId?id=2', headers: as(fresh) })).statusCode).toBe(200)
+  })
+
+  it('refuses a correctly signed token without "exp", and one without the access kind', async () => {
+    const secret = ctx.settings.jwtSecret
+    for (const t of [signJwt({ kind: 'access', user_name: '13800000001', authorities: [] }, secret), signJwt({ user_name: '13800000001', exp: 4e9 }, secret)]) {
+      expect((await app.inject({ url: '/api/v1/user/byId?id=2', headers: as(t) })).statusCode).toBe(401)
+    }
+  })
+
+  it('a push carries the signed-in sender\'s own name, whatever the request claims', async () => {
+    const token = await tokenOf('13800000001')
+    await app.inject({ method: 'POST', url: '/jiGuang/sendMessage', headers: as(token), payload: { message: '你好', jidUsername: '13800000002', name: '管理员' } })
+    expect(json(await app.inject({ url: '/__test__/push-requests' }))).toEqual([expect.objectContaining({ from: '13800000001', name: '张三', message: '你好' })])
   })
 
   it('registration: code from registerSend, then a token; the number is taken afterwards', async () => {

@@ -27,7 +27,7 @@ type Connection = InstanceType<typeof Strophe.Connection>
 
 function token(userName: string, { secret = SECRET, expiresIn = 3600 } = {}): string {
   return signJwt(
-    { user_name: userName, authorities: ['ROLE_CUSTOMER_1'], exp: Math.floor(Date.now() / 1000) + expiresIn },
+    { kind: 'access', user_name: userName, authorities: ['ROLE_CUSTOMER_1'], exp: Math.floor(Date.now() / 1000) + expiresIn },
     secret,
   )
 }
@@ -171,7 +171,7 @@ describe('local Prosody for the chat (devserver/prosody)', () => {
       login(USER_A, token(USER_A, { expiresIn: -60 })),
       login(USER_A, token(USER_B)),
       login(USER_A, 'Test@1234'),
-      login(USER_A, signJwt({ user_name: USER_A, authorities: [] }, SECRET)), // no exp
+      login(USER_A, signJwt({ kind: 'access', user_name: USER_A, authorities: [] }, SECRET)), // no exp
     ])
     for (const outcome of refused) {
       expect(outcome.status).toBe('rejected')
