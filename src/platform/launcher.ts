@@ -20,11 +20,19 @@ interface NativeLauncher {
 
 const native = () => nativeObject<NativeLauncher>('startApp')
 
-/** Starts an app; resolves true when the phone reports the start. A browser opens the URI instead. */
+/** What the browser fallback was asked to start, newest last (a browser has no app to start). */
+export const browserLaunches: IntentDescription[] = []
+
+/**
+ * Starts an app; resolves true when the phone reports the start. A browser starts nothing: an app
+ * URI would only open a blank window, so the call is recorded and logged instead.
+ */
 export function startApp(intent: IntentDescription): Promise<boolean> {
   const l = native()
   if (!l) {
-    if (intent.uri) window.open(intent.uri, '_system')
+    browserLaunches.push(intent)
+    if (browserLaunches.length > 20) browserLaunches.shift()
+    console.info('浏览器中无法打开应用', intent.uri ?? intent.package ?? '')
     return Promise.resolve(false)
   }
   return new Promise((resolve) => l.set(intent).start(() => resolve(true), () => resolve(false)))

@@ -8,6 +8,7 @@ import { BaseService } from '../../frame/http/BaseService'
 import { recordHttp, type FakeAnswer, type RecordedRequest } from '../../frame/http/recorder'
 import { JPushHelper } from '../../frame/push/JPushHelper'
 import { useAuthStore } from '../../frame/stores/AuthStore'
+import { refreshFromToken } from '../../frame/router/guard'
 import { keepRegisteredUser, takeRegisteredUser } from '../registration'
 import { answerBy, tokenFor } from '../testing/api'
 import Login from './Login.vue'
@@ -229,10 +230,11 @@ describe('SMS code button', () => {
   it('a registered number gets one code and a countdown from 60 to 0, enabled again on the 61st second', async () => {
     await open()
     await click('.q-tab:nth-child(2)')
+    seen.length = 0
     await type('input[data-test="phone"]', ZHANG)
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    seen.length = 0
     await click('[data-test="send-code"]')
+    // The phone rule asked whether the number is registered; the code button uses that answer.
     expect(paths()).toEqual(['GET /api/v1/user/byUsername', 'GET /auth/send'])
     expect(seen[1].query).toEqual({ receiver: ZHANG })
     const button = q<HTMLButtonElement>('[data-test="send-code"]')
@@ -245,6 +247,20 @@ describe('SMS code button', () => {
     expect(button.textContent!.trim()).toBe('验证码')
     expect(button.disabled).toBe(false)
     expect(paths().filter((p) => p === 'GET /auth/send')).toHaveLength(1)
+  })
+
+  it('asks once per distinct number, however often the rule runs and the button is tapped', async () => {
+    await open({ 'GET /auth/send': () => ({ status: 500, body: { message: '短信服务不可用' } }) })
+    await click('.q-tab:nth-child(2)')
+    seen.length = 0
+    await type('input[data-test="phone"]', ZHANG)
+    await type('input[data-test="phone"]', ZHANG.slice(0, 10))
+    await type('input[data-test="phone"]', ZHANG)
+    await click('[data-test="send-code"]')
+    await click('[data-test="send-code"]')
+    await type('input[data-test="phone"]', LI)
+    const asked = seen.filter((r) => r.path === '/api/v1/user/byUsername').map((r) => r.query.username)
+    expect(asked).toEqual([ZHANG, LI])
   })
 
   it('a failed send is reported and starts no countdown', async () => {
@@ -331,7 +347,8 @@ describe('stored token on mount', () => {
     ['text that is no token record', 'not json', ZHANG, 'login', null],
     ['a token whose claims do not decode', JSON.stringify({ access_token: 'a.b.c' }), ZHANG, 'login', null],
     ['a token of another user than the loaded one', JSON.stringify(tokenFor(LI)), ZHANG, 'login', null],
-    ['a token of a user the guard could not load', JSON.stringify(tokenFor(ZHANG)), '', 'login', null],
+    // Nobody loaded is no refusal: the token stays for the next try.
+    ['a token of a user the guard could not load', JSON.stringify(tokenFor(ZHANG)), '', 'login', 'kept'],
     ['a token of the loaded user', JSON.stringify(tokenFor(ZHANG)), ZHANG, 'KeShangSelect', 'kept'],
   ])('%s', async (_n, token, loaded, expectedRoute, kept) => {
     if (token !== null) localStorage.setItem('AuthToken', token)
@@ -340,6 +357,39 @@ describe('stored token on mount', () => {
     expect(route()).toBe(expectedRoute)
     expect(stored() === null ? null : 'kept').toBe(kept)
     expect(seen.map((r) => r.path)).not.toContain('/new/api/v1/login')
+  })
+})
+
+describe('a stored token whose user could not be loaded', () => {
+  it.each([
+    ['no answer', () => new Error('Network Error'), '错误:网络连接失败,请检查网络后重试'],
+    ['a server fault', () => ({ status: 500, body: { message: '服务器内部错误' } }), '错误:服务器内部错误'],
+    ['an answer that is not JSON', () => ({ body: '<html>gateway</html>' }), '错误:服务器返回的数据无法识别'],
+  ])('after %s it is kept, the screen says why and goes on once the server answers', async (_n, failing, message) => {
+    localStorage.setItem('AuthToken', JSON.stringify(tokenFor(ZHANG)))
+    await recordHttp(answerBy({ 'GET /new/api/v1/queryUserInfoByToken': failing as () => FakeAnswer | Error }).respond)
+    await refreshFromToken()
+    await open({ 'GET /new/api/v1/queryUserInfoByToken': failing as () => FakeAnswer | Error })
+    expect(route()).toBe('login')
+    expect(stored()).not.toBeNull()
+    expect(notes).toContainEqual(['red', message])
+
+    // The network is back: the screen asks again and passes on.
+    await recordHttp(server().respond)
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(useAuthStore().loginUser.username).toBe(ZHANG)
+    expect(route()).toBe('KeShangSelect')
+  })
+
+  it('a token the server refuses on the retry is dropped', async () => {
+    localStorage.setItem('AuthToken', JSON.stringify(tokenFor(ZHANG)))
+    await open({ 'GET /new/api/v1/queryUserInfoByToken': () => new Error('Network Error') })
+    await recordHttp(server({ 'GET /new/api/v1/queryUserInfoByToken': () => ({ body: { resCode: '401', resMsg: '令牌无效', data: null } }) }).respond)
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(stored()).toBeNull()
+    expect(route()).toBe('login')
   })
 })
 

@@ -13,12 +13,13 @@ import { settings } from '../../settings'
 import { openDownload, reloadApp } from '../services/personalCenter'
 import { mountAt, notices, settle, unmountAll } from '../testing'
 import PersonalCenter from './PersonalCenter.vue'
+import '../../sessionAreas'
 
 vi.mock('../../frame/services/UserService', () => ({
   UserService: { findByUsername: vi.fn(), findByUsername1: vi.fn(), save: vi.fn(), logOff: vi.fn() },
 }))
 vi.mock('../../frame/session/AuthService', () => ({
-  AuthService: { send: vi.fn(), getTokenBySMSLogin: vi.fn(), updateTokenTime: vi.fn(), save: vi.fn(), logout: vi.fn() },
+  AuthService: { send: vi.fn(), getTokenBySMSLogin: vi.fn(), updateTokenTime: vi.fn(), save: vi.fn(), logout: vi.fn(() => localStorage.removeItem('AuthToken')), readStored: vi.fn() },
 }))
 vi.mock('../../frame/services/AppUpdateVersionService', () => ({
   AppUpdateVersionService: { findLastAppSystemInformation: vi.fn() },
@@ -50,6 +51,7 @@ beforeEach(() => {
   vi.mocked(AuthService.getTokenBySMSLogin).mockResolvedValue(token(ME) as never)
   vi.mocked(AuthService.updateTokenTime).mockResolvedValue({})
   vi.mocked(UserService.logOff).mockResolvedValue({ code: 200 })
+  vi.mocked(AuthService.readStored).mockReturnValue({ access_token: 'live.token.x', getUsername: () => ME } as never)
 })
 
 async function open() {
@@ -230,12 +232,24 @@ describe('logout and account deletion', () => {
     const { tap, router } = await open()
     await tap('row-logout')
     expect(router.currentRoute.value.name).toBe('login')
+    // The token ends on the server too: its record is cleared, as the password change does.
+    expect(AuthService.updateTokenTime).toHaveBeenCalledWith(expect.objectContaining({ token: '', userid: ME }))
     expect(XmppService.disconnect).toHaveBeenCalled()
     expect([live.friends.value, live.groups.value, live.messages.value]).toEqual([[], [], []])
     expect(useAuthStore().loginUser.username).toBe('')
     expect(sessionStorage.length).toBe(0)
     for (const k of ['AuthToken', 'demo1', 'user', 'friendList', 'infoReal', 'selectedCompanyInfo', 'companyList', 'appList']) expect(localStorage.getItem(k)).toBeNull()
     for (const k of ['conservationGuidelines', 'entryPoint', `${ME}messages${OTHER}`, `${OTHER}messages${ME}`]) expect(localStorage.getItem(k)).not.toBeNull()
+  })
+
+  it('"退出登录" still logs out here when clearing the token record fails', async () => {
+    seedStorage()
+    vi.mocked(AuthService.updateTokenTime).mockRejectedValue('网络连接失败,请检查网络后重试')
+    const { tap, router } = await open()
+    await tap('row-logout')
+    expect(router.currentRoute.value.name).toBe('login')
+    expect(useAuthStore().loginUser.username).toBe('')
+    expect(AuthService.logout).toHaveBeenCalled()
   })
 
   it('"注销账号" deletes the account and clears this user\'s data, not other users\' chats', async () => {

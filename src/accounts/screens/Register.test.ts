@@ -65,6 +65,8 @@ describe('registration', () => {
     expect(registerSend).toHaveBeenCalledTimes(sends ? 1 : 0)
     if (message) expect(notices()).toContain(message)
     expect(wrapper.get('[data-test="send-code"]').text()).toBe(sends ? '60 s' : '验证码')
+    // Shown as written ("60 s"), not upper-cased by the button.
+    expect(wrapper.get('[data-test="send-code"]').classes()).toContain('q-btn--no-uppercase')
   })
 
   it('marks a registered number and two different passwords', async () => {

@@ -34,3 +34,36 @@ export function allowedFrameUrl(raw: unknown, origins: string[] = frameOrigins()
 export function legalPageRoute(page: 'yhxy' | 'yszc') {
   return { name: 'iframe', params: { url: `${settings.apiBaseUrl}/#/${page}` } }
 }
+
+/** Origins that serve this app itself: the API server's web root and the page the app runs in. */
+function appOrigins(): string[] {
+  const list = [settings.apiBaseUrl]
+  if (typeof window !== 'undefined') list.push(window.location.href)
+  const out: string[] = []
+  for (const a of list) {
+    try {
+      out.push(new URL(a).origin)
+    } catch {
+      /* an unset setting names no origin */
+    }
+  }
+  return out
+}
+
+/**
+ * The route of the app's own legal page when the address is one ("<app>/#/yhxy", "<app>/#/yszc"),
+ * else null. Such a page is shown directly: a framed second copy of the app would need the
+ * app's own origin, and with it the parent's storage.
+ */
+export function ownLegalRoute(address: string | null, origins: string[] = appOrigins()): 'yhxy' | 'yszc' | null {
+  if (!address) return null
+  let u: URL
+  try {
+    u = new URL(address)
+  } catch {
+    return null
+  }
+  if (!origins.includes(u.origin)) return null
+  const m = /^#\/(yhxy|yszc)\/?$/.exec(u.hash)
+  return m ? (m[1] as 'yhxy' | 'yszc') : null
+}

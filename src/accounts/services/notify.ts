@@ -1,4 +1,5 @@
 import { Notify } from 'quasar'
+import { UNREADABLE_MESSAGE } from '../../frame/http/BaseService'
 
 // The kinds of notice the sign-in screens show. Messages are always plain text.
 export const notifyRed = (message: string): void => void Notify.create({ color: 'red', message })
@@ -17,4 +18,5 @@ export function failureText(e: unknown): string {
 
 /** The message of a refused login or look-up: "code:message". */
 export const refusal = (answer: { resCode?: unknown; resMsg?: unknown } | null | undefined): string =>
-  `${answer?.resCode ?? ''}:${answer?.resMsg ?? ''}`
+  // An answer without either field is no refusal the server made: say so instead of a bare ":".
+  (answer?.resCode ?? answer?.resMsg) === undefined ? UNREADABLE_MESSAGE : `${answer?.resCode ?? ''}:${answer?.resMsg ?? ''}`

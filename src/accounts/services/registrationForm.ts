@@ -5,17 +5,17 @@ import { AuthService } from '../../frame/session/AuthService'
 import { UserService } from '../../frame/services/UserService'
 import { useCountdown } from '../countdown'
 import { failureText } from './notify'
-import { isRegistered } from './signInForm'
+import { existenceLookup, isRegistered } from './signInForm'
 
 export async function isTaken(username: string): Promise<boolean> {
   return isRegistered(await UserService.findByUsername1(username))
 }
 
-/** The registration forms' own rules beside those of `Validation`. */
-export function registrationRules(user: Ref<User>) {
+/** The registration forms' own rules beside those of `Validation`; `taken` is shared with the code button. */
+export function registrationRules(user: Ref<User>, taken: (username: string) => Promise<boolean> = existenceLookup()) {
   async function nameNotExist(val: unknown): Promise<true | string> {
     try {
-      return (await isTaken(String(val ?? ''))) ? '用户已存在' : true
+      return (await taken(String(val ?? ''))) ? '用户已存在' : true
     } catch {
       return '无法确认手机号是否已注册，请稍后重试'
     }
@@ -29,7 +29,7 @@ export function registrationRules(user: Ref<User>) {
 }
 
 /** The registration forms' SMS code: sent only to a number nobody holds yet; call in a setup. */
-export function registrationCode(user: Ref<User>) {
+export function registrationCode(user: Ref<User>, taken: (username: string) => Promise<boolean> = existenceLookup()) {
   const { count, show, start } = useCountdown()
 
   async function verification() {
@@ -40,7 +40,7 @@ export function registrationCode(user: Ref<User>) {
     }
     user.value.receiver = phone
     try {
-      if (await isTaken(phone)) {
+      if (await taken(phone)) {
         Notify.create({ message: '用户已存在发不了验证码' })
         return
       }

@@ -17,6 +17,27 @@ export function isRegistered(answer: unknown): boolean {
 }
 
 /**
+ * Whether numbers are registered, asked once per distinct number: the phone rule runs on every
+ * change and again on validation, and the code button asks too. A failed question is forgotten,
+ * so the next one asks again.
+ */
+export function existenceLookup(): (username: string) => Promise<boolean> {
+  const known = new Map<string, Promise<boolean>>()
+  return (username) => {
+    let answer = known.get(username)
+    if (!answer) {
+      const asked = UserService.findByUsername1(username).then(isRegistered)
+      asked.catch(() => {
+        if (known.get(username) === asked) known.delete(username)
+      })
+      known.set(username, asked)
+      answer = asked
+    }
+    return answer
+  }
+}
+
+/**
  * State shared by the login screen and its reset dialogs: the one form record, the SMS countdown
  * and the rules. The login screen creates it in its setup and provides it to the dialogs.
  */
@@ -25,6 +46,7 @@ export function createSignInForm() {
   // One countdown for the SMS-code tab and the reset dialog alike.
   const countdown = useCountdown(TIME_COUNT)
   const sending = ref(false)
+  const registered = existenceLookup()
 
   /** Sends an SMS code to the account field's number after checking that it is registered. */
   async function verification(): Promise<void> {
@@ -36,8 +58,7 @@ export function createSignInForm() {
     if (sending.value || !countdown.show.value) return
     sending.value = true
     try {
-      const found = await UserService.findByUsername1(phone)
-      if (!isRegistered(found)) {
+      if (!(await registered(phone))) {
         notifyNegative('手机号未注册，无法发送验证码')
         countdown.show.value = true
         return
@@ -55,7 +76,7 @@ export function createSignInForm() {
   async function nameNotExist(val: unknown): Promise<true | string> {
     if (String(val ?? '').length !== 11) return NOT_REGISTERED
     try {
-      return isRegistered(await UserService.findByUsername1(user.value.username)) || NOT_REGISTERED
+      return (await registered(user.value.username)) || NOT_REGISTERED
     } catch {
       // No answer says nothing about the number; the login itself will report the failure.
       return true

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { BaseService, EXPIRED_MESSAGE, NETWORK_MESSAGE, REQUEST_TIMEOUT_MS, TIMEOUT_MESSAGE } from './BaseService'
+import { BaseService, EXPIRED_MESSAGE, NETWORK_MESSAGE, REQUEST_TIMEOUT_MS, TIMEOUT_MESSAGE, UNREADABLE_MESSAGE } from './BaseService'
+import { onSessionEnd } from '../session/sessionEnd'
 import { recordHttp } from './recorder'
 import { Pagination } from '../models/Pagination'
 import { User } from '../models/User'
@@ -22,7 +23,8 @@ describe('handleError', () => {
     ['200 passes', 200, {}, null, keys],
     ['400 gets the form prefix', 400, { message: '手机号不能为空' }, '参数错误,请填完表单手机号不能为空', keys],
     ['令牌校验失败 clears the session keys', 400, { message: '令牌校验失败' }, '令牌校验失败', ['friendList', 'infoReal']],
-    ['invalid_token drops the token only', 401, { error: 'invalid_token', message: 'x' }, EXPIRED_MESSAGE, keys.filter((k) => k !== 'AuthToken')],
+    // The session ends; here no area has registered, so only the frame's own keys go.
+    ['invalid_token ends the session', 401, { error: 'invalid_token', message: 'x' }, EXPIRED_MESSAGE, keys.filter((k) => !['AuthToken', 'user', 'demo1'].includes(k))],
     ['500 keeps the message', 500, { message: '服务器错误' }, '服务器错误', keys],
     ['201 is no success', 201, { message: '已创建' }, '已创建', keys],
     ['no message gives the status', 503, {}, '请求失败(503)', keys],
@@ -69,6 +71,19 @@ describe('requests with the token', () => {
     expect(calls[0].query).toMatchObject({ page: '2', rowsPerPage: '10', sortBy: 'name', search: 'z', descending: 'false' })
     expect(page.content).toEqual([])
     expect(page.totalElements).toBe(3)
+  })
+
+  it('postWithToken with `whole` sends empty texts as they are', async () => {
+    storeToken()
+    const calls = await recordHttp(() => ({ body: {} }))
+    await BaseService.postWithToken('/auth/updateTokenTime', { token: '', userid: '13800000001' }, { whole: true })
+    expect(calls[0].body).toEqual({ token: '', userid: '13800000001' })
+  })
+
+  it('a strict page request fails on an error answer instead of giving an empty page', async () => {
+    storeToken()
+    await recordHttp(() => ({ status: 403, body: { message: '不允许访问' } }))
+    await expect(BaseService.findAllPageWithToken('/q/allPage', new Pagination(), {}, { strict: true })).rejects.toBe('不允许访问')
   })
 
   it('get sends only the header "token" and returns the whole answer untested', async () => {
@@ -123,5 +138,60 @@ describe('record operations', () => {
     const record: Record<string, unknown> = { ...input }
     BaseService[op](record)
     expect(record).toEqual(left)
+  })
+})
+
+describe('answers that are not JSON', () => {
+  const html = '<html><body>502 Bad Gateway</body></html>'
+  // Every operation that hands back a body fails with the one clear message.
+  const ops: Array<[string, () => Promise<unknown>]> = [
+    ['postWithToken', () => BaseService.postWithToken('/x/save', { a: 1 })],
+    ['getDataWithJwt', () => BaseService.getDataWithJwt('/x/byId', { id: 1 })],
+    ['findAllPageWithToken', () => BaseService.findAllPageWithToken('/x/allPage', new Pagination())],
+    ['getData', () => BaseService.getData('/auth/send', { receiver: '13800000001' })],
+    ['post', () => BaseService.post('/new/api/v1/login', {})],
+    ['findAllPage', () => BaseService.findAllPage('/x/allPage', new Pagination())],
+  ]
+  it.each(ops)('%s fails with "服务器返回的数据无法识别" on a status-200 page of HTML', async (_name, op) => {
+    storeToken()
+    await recordHttp(() => ({ body: html }))
+    await expect(op()).rejects.toBe(UNREADABLE_MESSAGE)
+  })
+
+  it('an empty body and JSON text still pass', async () => {
+    await recordHttp((r) => ({ body: r.path === '/e' ? '' : '"text"' }))
+    expect(await BaseService.getData('/e')).toBe('')
+    expect(await BaseService.getData('/j')).toBe('text')
+  })
+})
+
+describe('refusals and the session', () => {
+  it('a refused token ends the session: every registered area clears', async () => {
+    const cleared = vi.fn()
+    onSessionEnd('test-area', cleared)
+    storeToken()
+    await recordHttp(() => ({ status: 401, body: { error: 'invalid_token' } }))
+    await expect(BaseService.getDataWithJwt('/x')).rejects.toBe(EXPIRED_MESSAGE)
+    expect(cleared).toHaveBeenCalledTimes(1)
+    expect(localStorage.getItem('AuthToken')).toBeNull()
+  })
+
+  it('a late refusal of a token that was replaced meanwhile leaves the new session alone', async () => {
+    storeToken('13800000001')
+    let answer: (v: unknown) => void = () => {}
+    await BaseService.useAdapter(
+      (config) =>
+        new Promise((resolve) => {
+          answer = () => resolve({ status: 401, statusText: '', headers: {}, config, data: JSON.stringify({ error: 'invalid_token' }) })
+        }),
+    )
+    const pending = BaseService.getDataWithJwt('/x')
+    await new Promise((r) => setTimeout(r, 0))
+    storeToken('13800000002')
+    useAuthStore().setLoginUser(User.of({ username: '13800000002' }))
+    answer(null)
+    await expect(pending).rejects.toBe(EXPIRED_MESSAGE)
+    expect(localStorage.getItem('AuthToken')).toContain('.')
+    expect(useAuthStore().loginUser.username).toBe('13800000002')
   })
 })

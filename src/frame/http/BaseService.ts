@@ -1,14 +1,18 @@
 import type { AxiosAdapter, AxiosInstance, AxiosResponse, AxiosResponseHeaders, RawAxiosRequestHeaders } from 'axios'
 import { settings } from '../../settings'
 import { Page } from '../models/Page'
+import type { Token } from '../models/Token'
 import { Pagination } from '../models/Pagination'
 import { AuthService } from '../session/AuthService'
+import { endSession } from '../session/sessionEnd'
 
 /** An answer as the frame hands it back from `get`. */
 export interface HttpAnswer<T = any> {
   status: number
   headers: Record<string, string>
   data: T
+  /** The body was text that is not JSON (a proxy's error page, a cut-off answer). */
+  unreadable?: boolean
 }
 
 type QueryRecord = object | null | undefined
@@ -20,6 +24,8 @@ export const TIMEOUT_MESSAGE = '请求超时,请检查网络后重试'
 export const NETWORK_MESSAGE = '网络连接失败,请检查网络后重试'
 export const EXPIRED_MESSAGE = '登录已过期,请重新登录!'
 export const TOKEN_CHECK_FAILED = '令牌校验失败'
+/** Every answer the frame cannot read fails with this one message. */
+export const UNREADABLE_MESSAGE = '服务器返回的数据无法识别'
 const PARAM_ERROR_PREFIX = '参数错误,请填完表单'
 
 /** Keys cleared when the server says the token failed its check. */
@@ -50,14 +56,14 @@ function plainHeaders(h: AxiosResponse['headers'] | undefined): Record<string, s
   return out
 }
 
-/** An empty body or one that is not JSON stays as it came; JSON text becomes its value. */
-function decodeBody(data: unknown): any {
-  if (typeof data !== 'string') return data
-  if (data === '') return data
+/** An empty body or one that is not JSON stays as it came (and is marked); JSON text becomes its value. */
+function decodeBody(data: unknown): { value: any; unreadable: boolean } {
+  if (typeof data !== 'string') return { value: data, unreadable: false }
+  if (data.trim() === '') return { value: '', unreadable: false }
   try {
-    return JSON.parse(data)
+    return { value: JSON.parse(data), unreadable: false }
   } catch {
-    return data
+    return { value: data, unreadable: true }
   }
 }
 
@@ -135,13 +141,22 @@ export class BaseService {
     } catch (e) {
       throw transportFailure(e)
     }
-    return { status: res.status, headers: plainHeaders(res.headers), data: decodeBody(res.data) }
+    const body = decodeBody(res.data)
+    const answer: HttpAnswer = { status: res.status, headers: plainHeaders(res.headers), data: body.value }
+    if (body.unreadable) answer.unreadable = true
+    return answer
   }
 
-  private static tokenHeaders(): RawAxiosRequestHeaders {
+  /** The body of a good answer; one that is not JSON fails with the one clear message. */
+  private static readable(answer: HttpAnswer): unknown {
+    if (answer.unreadable) throw UNREADABLE_MESSAGE
+    return answer.data
+  }
+
+  private static tokenHeaders(token: Token = AuthService.getFromStorage()): RawAxiosRequestHeaders {
     return {
       version: String(AuthService.version),
-      Authorization: AuthService.getAccessTokenWithBearer(AuthService.getFromStorage()),
+      Authorization: AuthService.getAccessTokenWithBearer(token),
     }
   }
 
@@ -188,28 +203,46 @@ export class BaseService {
 
   // ---- requests with the token ----
 
-  static async postWithToken<T = any>(path: string, record?: object | null): Promise<T> {
-    const headers = { ...BaseService.tokenHeaders(), 'Content-Type': 'application/json' }
-    BaseService.removeEmptyString(record)
+  /**
+   * POST of the record with the token. Empty-text fields are taken out of the record first, unless
+   * `whole` is set: records in which "" means something (an empty token clears the token record)
+   * travel as they are.
+   */
+  static async postWithToken<T = any>(path: string, record?: object | null, options: { whole?: boolean } = {}): Promise<T> {
+    const token = AuthService.getFromStorage()
+    const headers = { ...BaseService.tokenHeaders(token), 'Content-Type': 'application/json' }
+    if (!options.whole) BaseService.removeEmptyString(record)
     const data = record === undefined || record === null ? undefined : JSON.stringify(record)
     const answer = await BaseService.send({ method: 'POST', url: BaseService.getUrl() + path, headers, data })
-    BaseService.handleError(answer)
+    BaseService.handleError(answer, token.access_token)
     AuthService.hook(answer)
-    return answer.data as T
+    return BaseService.readable(answer) as T
   }
 
   static async getDataWithJwt<T = any>(path: string, query?: QueryRecord): Promise<T> {
-    const answer = await BaseService.send({ method: 'GET', url: BaseService.getFullUrl(path, query), headers: BaseService.tokenHeaders() })
-    BaseService.handleError(answer)
+    const token = AuthService.getFromStorage()
+    const answer = await BaseService.send({ method: 'GET', url: BaseService.getFullUrl(path, query), headers: BaseService.tokenHeaders(token) })
+    BaseService.handleError(answer, token.access_token)
     AuthService.hook(answer)
-    return answer.data as T
+    return BaseService.readable(answer) as T
   }
 
-  /** A page whatever the status: an error body only fills the fields it happens to carry. */
-  static async findAllPageWithToken<T = any>(path: string, pagination: Pagination, filter?: QueryRecord): Promise<Page<T>> {
+  /**
+   * A page whatever the status: an error body only fills the fields it happens to carry. With
+   * `strict`, an error answer fails as in the other token operations (a refusal is no empty page).
+   * An answer that is not JSON is no page at all and always fails.
+   */
+  static async findAllPageWithToken<T = any>(
+    path: string,
+    pagination: Pagination,
+    filter?: QueryRecord,
+    options: { strict?: boolean } = {},
+  ): Promise<Page<T>> {
     const query = { ...Pagination.of(pagination), ...(filter ?? {}) }
-    const answer = await BaseService.send({ method: 'GET', url: BaseService.getFullUrl(path, query), headers: BaseService.tokenHeaders() })
-    return Page.of<T>(answer.data)
+    const token = AuthService.getFromStorage()
+    const answer = await BaseService.send({ method: 'GET', url: BaseService.getFullUrl(path, query), headers: BaseService.tokenHeaders(token) })
+    if (options.strict) BaseService.handleError(answer, token.access_token)
+    return Page.of<T>(BaseService.readable(answer) as object)
   }
 
   /** Sends the access token in the header "token" alone; the answer comes back untested. */
@@ -239,7 +272,7 @@ export class BaseService {
     }
     const answer = await BaseService.send({ method: 'GET', url: BaseService.target(target, query), headers })
     if (answer.status !== 200) throw messageOf(answer.status, answer.data)
-    return answer.data as T
+    return BaseService.readable(answer) as T
   }
 
   /** POST of the record as JSON; the whole answer, whose body the callers read. */
@@ -252,28 +285,41 @@ export class BaseService {
       data,
     })
     if (answer.status !== 200) throw messageOf(answer.status, answer.data)
+    BaseService.readable(answer)
     return answer as HttpAnswer<T>
   }
 
   static async findAllPage<T = any>(path: string, pagination: Pagination, filter?: QueryRecord): Promise<Page<T>> {
     const query = { ...Pagination.of(pagination), ...(filter ?? {}) }
     const answer = await BaseService.send({ method: 'GET', url: BaseService.getFullUrl(path, query) })
-    return Page.of<T>(answer.data)
+    return Page.of<T>(BaseService.readable(answer) as object)
   }
 
   // ---- error mapping ----
 
-  /** Returns for status 200; otherwise clears what the answer calls for and throws its message. */
-  static handleError(answer: Pick<HttpAnswer, 'status' | 'data'>): void {
+  /** The message of an error answer, as the plain operations throw it. */
+  static errorMessage(status: number, body: unknown): string {
+    return messageOf(status, body)
+  }
+
+  /**
+   * Returns for status 200; otherwise clears what the answer calls for and throws its message.
+   * A refusal ends the session only while the token it refused is still the stored one: a late
+   * answer about a token that was dropped or replaced meanwhile is not about this session.
+   */
+  static handleError(answer: Pick<HttpAnswer, 'status' | 'data'>, sentToken?: string): void {
     if (answer.status === 200) return
     const body = answer.data
     let message = messageOf(answer.status, body)
+    const current = sentToken === undefined || (AuthService.readStored()?.access_token ?? '') === sentToken
     if (body && typeof body === 'object' && body.message === TOKEN_CHECK_FAILED) {
       message = TOKEN_CHECK_FAILED
-      for (const key of TOKEN_FAILURE_KEYS) localStorage.removeItem(key)
-      AuthService.resetLoginUser()
+      if (current) {
+        for (const key of TOKEN_FAILURE_KEYS) localStorage.removeItem(key)
+        endSession()
+      }
     } else if (body && typeof body === 'object' && body.error === 'invalid_token') {
-      AuthService.logout()
+      if (current) endSession()
       message = EXPIRED_MESSAGE
     } else if (answer.status === 400) {
       message = PARAM_ERROR_PREFIX + message

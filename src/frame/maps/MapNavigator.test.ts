@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { amapIosUri, amapUri } from './MapNavigator'
+import { describe, expect, it, vi } from 'vitest'
+import { amapIosUri, amapUri, MapNavigator } from './MapNavigator'
+import { browserLaunches } from '../../platform/launcher'
 
 describe('map launcher URI', () => {
   it('puts the destination in order between the empty start fields and dev/t', () => {
@@ -25,5 +26,17 @@ describe('map launcher URI', () => {
     ['', '113'],
   ])('refuses coordinates %s, %s', (lat, lon) => {
     expect(amapUri(lat, lon, 'x')).toBeNull()
+  })
+})
+
+describe('map launcher in a browser', () => {
+  it('records the launch and opens no window', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    vi.spyOn(console, 'info').mockImplementation(() => {})
+    browserLaunches.length = 0
+    await MapNavigator.openGaoDei('23.13', '113.26', '南门')
+    expect(open).not.toHaveBeenCalled()
+    expect(browserLaunches).toEqual([expect.objectContaining({ package: 'com.autonavi.minimap', uri: amapUri('23.13', '113.26', '南门') })])
+    vi.restoreAllMocks()
   })
 })

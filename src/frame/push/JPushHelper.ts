@@ -4,6 +4,7 @@ import { JiGuangService } from '../services/JiGuangService'
 import { UserService } from '../services/UserService'
 import { AuthService } from '../session/AuthService'
 import { SecurityUtils } from '../session/SecurityUtils'
+import { onSessionEnd } from '../session/sessionEnd'
 import { onDeviceReady } from '../../platform/device'
 import { hasPushPlugin, pushPlugin } from '../../platform/jpush'
 
@@ -54,6 +55,8 @@ export class JPushHelper {
         console.log('initialize JPush...')
         const jpush = pushPlugin()
         jpush.init()
+        // A logout stopped the registration; this login takes it up again.
+        jpush.resumePush?.()
         jpush.setDebugMode(true)
         setTimeout(() => {
           try {
@@ -101,3 +104,6 @@ export function resetPushRegistration(): void {
   registeredFor = null
   JPushHelper.user = new User()
 }
+
+// A session's end forgets its registration, so the next login registers afresh.
+onSessionEnd('push', resetPushRegistration)

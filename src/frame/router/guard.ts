@@ -3,6 +3,7 @@ import { SecurityUtils } from '../session/SecurityUtils'
 import { AuthService } from '../session/AuthService'
 import { LoginService } from '../services/LoginService'
 import { useAuthStore } from '../stores/AuthStore'
+import { clearSessionState, endSession } from '../session/sessionEnd'
 
 /** Routes that open without a signed-in user. */
 export const publicRouteNames = [
@@ -64,22 +65,52 @@ export function takeEntryPoint(router: Router): RouteLocationRaw {
   return fallback
 }
 
-/** Refreshes the user from the stored token; a token the server refuses is dropped. */
-async function refreshFromToken(): Promise<void> {
+let userCheckFailure: string | null = null
+
+/**
+ * Why the last look-up of the stored token's user got no usable answer (no network, a server
+ * fault, an answer that is not JSON), or null. Such a failure says nothing about the token: it
+ * stays stored, and the login screen says why it could not go on and asks again.
+ */
+export function lastUserCheckFailure(): string | null {
+  return userCheckFailure
+}
+
+function failureMessage(e: unknown): string {
+  if (typeof e === 'string') return e
+  if (e instanceof Error) return e.message
+  return String(e)
+}
+
+/**
+ * Refreshes the user from the stored token. Only a refusal by the server ends the session; with
+ * no usable answer the decision rests on what the store holds. A token of another user than the
+ * one loaded (a new login replaced it) first clears the old user's session state.
+ */
+export async function refreshFromToken(): Promise<void> {
   const token = AuthService.readStored()
   if (!token) return
   let answer
   try {
     answer = await LoginService.queryUserInfoByToken(token.access_token)
-  } catch {
-    return // no answer: decide on what the store holds
+  } catch (e) {
+    if (AuthService.readStored()?.access_token === token.access_token) userCheckFailure = failureMessage(e)
+    return
   }
   // An answer about a token that was dropped or replaced meanwhile is no longer about the session.
   if (AuthService.readStored()?.access_token !== token.access_token) return
-  if (String(answer.resCode) === '200' && answer.data) {
-    useAuthStore().setLoginUser(answer.data)
-  } else if (/^4\d\d$/.test(String(answer.resCode))) {
-    AuthService.logout()
+  const code = String(answer.resCode)
+  if (code === '200' && answer.data) {
+    userCheckFailure = null
+    const auth = useAuthStore()
+    const before = auth.loginUser.username
+    if (before && before !== answer.data.username) clearSessionState()
+    auth.setLoginUser(answer.data)
+  } else if (/^4\d\d$/.test(code)) {
+    userCheckFailure = null
+    endSession()
+  } else {
+    userCheckFailure = `${code}:${answer.resMsg ?? ''}`
   }
 }
 
@@ -90,8 +121,9 @@ export function installGuard(router: Router): void {
     if (typeof to.name === 'string' && publicRouteNames.includes(to.name)) return true
     if (!SecurityUtils.isLoggedIn() || !AuthService.readStored()?.access_token) {
       saveEntryPoint(to)
-      void router.push({ name: 'login' })
-      return false
+      // A redirect, not a refusal plus a push: the router would undo a refused back-button or
+      // typed-address step by moving through history again, and that step would be saved instead.
+      return { name: 'login' }
     }
     return true
   })

@@ -1,4 +1,4 @@
-import { BaseService } from '../http/BaseService'
+import { BaseService, UNREADABLE_MESSAGE } from '../http/BaseService'
 import type { ResultEnvelope } from '../models/Envelopes'
 import { LoginRequest } from '../models/LoginRequest'
 import type { Token } from '../models/Token'
@@ -29,11 +29,17 @@ export class LoginService {
     return answer.data
   }
 
-  /** Sends the access token in the header "token" only; success is `resCode` "200". */
+  /**
+   * Sends the access token in the header "token" only; success is `resCode` "200", a refusal
+   * another `resCode`. An answer that is no envelope (a server fault, a page that is not JSON)
+   * fails with its message: it says nothing about the token.
+   */
   static async queryUserInfoByToken(accessToken: string): Promise<ResultEnvelope<User | null>> {
     const answer = await BaseService.get<ResultEnvelope<User | null>>(LoginService.url + '/api/v1/queryUserInfoByToken', accessToken)
-    const body = answer.data
-    if (body && typeof body === 'object') return body
-    return { resCode: String(answer.status), resMsg: '', data: null }
+    const body = answer.data as unknown
+    if (answer.unreadable) throw UNREADABLE_MESSAGE
+    if (body && typeof body === 'object' && 'resCode' in body) return body as ResultEnvelope<User | null>
+    if (answer.status === 200) throw UNREADABLE_MESSAGE
+    throw BaseService.errorMessage(answer.status, body)
   }
 }

@@ -28,7 +28,8 @@ export class UserService {
   }
 
   static async getAll(pagination: Pagination, filter?: object): Promise<Page<User>> {
-    return BaseService.findAllPageWithToken<User>(UserService.url + '/all', pagination, filter)
+    // A refused or failed list is reported, not shown as an empty table.
+    return BaseService.findAllPageWithToken<User>(UserService.url + '/all', pagination, filter, { strict: true })
   }
 
   static async findAllByAuthority(authority: string): Promise<User[]> {

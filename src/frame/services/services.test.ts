@@ -99,9 +99,9 @@ describe('service results and failures', () => {
     await expect(UserService.save(User.of({ username: 'x' }))).rejects.toBe('错误:参数错误,请填完表单M')
   })
 
-  it('UserService.getAll never fails on a status; findByUsername1 gives an empty answer for unknown names', async () => {
+  it('UserService.getAll reports a refusal instead of an empty table; findByUsername1 gives an empty answer for unknown names', async () => {
     await recordHttp((r) => (r.path.endsWith('/all') ? { status: 403, body: { message: '不允许访问' } } : { body: '' }))
-    expect((await UserService.getAll(new Pagination())).content).toEqual([])
+    await expect(UserService.getAll(new Pagination())).rejects.toBe('不允许访问')
     expect(await UserService.findByUsername1('13800000009')).toBe('')
   })
 

@@ -152,7 +152,8 @@ describe('endpoints', () => {
     await AuthService.updateTokenTime(TokenTime.of({ token: '', userid: '13800000001', version: '14', sidemodel: null }))
     expect(calls[0]).toMatchObject({ method: 'POST', path: '/auth/updateTokenTime' })
     expect(calls[0].body).toMatchObject({ userid: '13800000001', version: '14', sidemodel: null })
-    expect(calls[0].body.token ?? '').toBe('')
+    // The empty token is the message: the record travels whole.
+    expect(calls[0].body).toHaveProperty('token', '')
     expect(calls[0].body).not.toHaveProperty('live')
     expect(calls[0].headers.authorization).toBe('Bearer ' + AuthService.getFromStorage().access_token)
   })

@@ -177,7 +177,8 @@ export class AuthService {
    */
   static async updateTokenTime(tokenTime: TokenTime): Promise<unknown> {
     const { live: _live, ...record } = TokenTime.of(tokenTime)
-    return BaseService.postWithToken(AuthService.url + '/updateTokenTime', record)
+    // Sent whole: an empty `token` is the message itself (the user has no live token any more).
+    return BaseService.postWithToken(AuthService.url + '/updateTokenTime', record, { whole: true })
   }
 
   /**

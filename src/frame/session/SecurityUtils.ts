@@ -5,6 +5,7 @@ import { AuthorityService } from '../services/AuthorityService'
 import { useAuthStore } from '../stores/AuthStore'
 import { AuthService } from './AuthService'
 import { navigateToLogin } from './navigation'
+import { logout } from './sessionEnd'
 
 /** A node of the authority trees. */
 export interface AuthorityNode {
@@ -45,9 +46,9 @@ export class SecurityUtils {
     return SecurityUtils.authStore.loginUser.username !== ''
   }
 
+  /** The full logout (token record, token, user, every area's session state), then the login. */
   static async logout(): Promise<void> {
-    AuthService.logout()
-    SecurityUtils.authStore.setLoginUser(new User())
+    logout()
     SecurityUtils.goToLogin()
   }
 

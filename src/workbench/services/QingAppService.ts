@@ -14,7 +14,8 @@ export class QingAppService {
   static async allPage(filter: object, pagination: Pagination): Promise<Page<QingApp>> {
     BaseService.removeEmptyString(filter)
     BaseService.removeZero(filter)
-    return (await BaseService.findAllPageWithToken(this.url + '/allPage', pagination, filter)) as Page<QingApp>
+    // A refusal (401, 403) is reported, not shown as an empty page.
+    return (await BaseService.findAllPageWithToken(this.url + '/allPage', pagination, filter, { strict: true })) as Page<QingApp>
   }
 
   static async delete(id: number | string): Promise<void> {

@@ -95,6 +95,11 @@ describe('workbench services', () => {
     expect(sent[0].url).toBe('/qingApp/allPage?descending=false&page=1&rowsNumber=0&rowsPerPage=5&sortBy=')
   })
 
+  it.each([401, 403])('a refused light-app list (%i) fails with the server\'s message instead of an empty page', async (status) => {
+    answer = async () => ({ status, data: { error: 'access_denied', message: '不允许访问' } })
+    await expect(QingAppService.allPage(new QingApp(), new Pagination())).rejects.toBe('不允许访问')
+  })
+
   it('send reorder saves one after another, so the last order wins', async () => {
     const release: Array<() => void> = []
     answer = () => new Promise((resolve) => release.push(() => resolve({ status: 200, data: { resCode: '0', resMsg: 'ok' } })))

@@ -1,0 +1,9 @@
+import { getActivePinia } from 'pinia'
+import { onSessionEnd } from '../frame/session/sessionEnd'
+import { Customer } from './models/Customer'
+import { useCustomerStore } from './stores/CustomerStore'
+
+// The partner company the user worked in.
+onSessionEnd('partners', () => {
+  if (getActivePinia()) useCustomerStore().setCurrentCustomer(new Customer())
+})

@@ -1,0 +1,16 @@
+import { getActivePinia } from 'pinia'
+import { onSessionEnd } from '../frame/session/sessionEnd'
+import { APP_LIST_KEY, COMPANY_LIST_KEY, INFO_REAL_KEY, SELECTED_COMPANY_KEY } from './cache'
+import { CompanyInfo } from './models/CompanyInfo'
+import { UserCompanyIdentity } from './models/UserCompanyIdentity'
+import { useRealTimeInfoStore } from './stores/RealTimeInfoStore'
+
+// The workbench's caches and store state belong to the session's user.
+onSessionEnd('workbench', () => {
+  for (const key of [INFO_REAL_KEY, SELECTED_COMPANY_KEY, COMPANY_LIST_KEY, APP_LIST_KEY]) localStorage.removeItem(key)
+  if (!getActivePinia()) return
+  const info = useRealTimeInfoStore()
+  info.setCurrentRealInfos([])
+  info.setQueryInfo(new UserCompanyIdentity())
+  info.setCompanyInfo(new CompanyInfo())
+})
