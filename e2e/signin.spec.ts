@@ -25,9 +25,10 @@ test.describe('first-run consent', () => {
 
     await dialog.getByText('《用户协议》').click()
     await expect(page).toHaveURL(/#\/iframe\//)
-    const frame = page.frameLocator('[data-test="web-frame"]')
-    await expect(frame.getByRole('heading', { name: '用户协议' })).toBeVisible()
-    await expect(frame.locator('footer')).toHaveCount(0)
+    // The app's own page is shown as it is, not framed as a second copy of the app.
+    await expect(page.locator('[data-test="legal-page"]').getByRole('heading', { name: '用户协议' })).toBeVisible()
+    await expect(page.locator('[data-test="web-frame"]')).toHaveCount(0)
+    await expect(page.locator('footer')).toHaveCount(0)
 
     await page.locator('[data-test="back"]').click()
     await expect(page).toHaveURL(/#\/$/)
@@ -170,12 +171,28 @@ test.describe('password reset', () => {
 })
 
 test.describe('web page screen', () => {
-  test('shows allow-listed pages in a sandboxed frame and refuses any other address', async ({ page, baseURL }) => {
-    await page.goto(`/#/iframe/${encodeURIComponent(`${baseURL!.replace(/\/$/, '')}/#/yszc`)}`)
+  test('shows the app\'s own legal pages itself, others in a frame without the app\'s origin, and refuses any other address', async ({ page, baseURL }) => {
+    const origin = baseURL!.replace(/\/$/, '')
+    await page.goto(`/#/iframe/${encodeURIComponent(`${origin}/#/yszc`)}`)
+    await expect(page.locator('[data-test="legal-page"]').getByRole('heading', { name: '隐私协议' })).toBeVisible()
+    await expect(page.locator('[data-test="legal-page"] .text-red').first()).toBeVisible()
+    await expect(page.locator('[data-test="web-frame"]')).toHaveCount(0)
+
+    // Any other page of an allowed origin runs in an origin of its own: it cannot read the app's storage.
+    await page.evaluate(() => localStorage.setItem('AuthToken', '{"access_token":"secret"}'))
+    await page.goto(`/#/iframe/${encodeURIComponent(`${origin}/robots.txt`)}`)
+    await page.reload()
     const frame = page.locator('[data-test="web-frame"]')
-    await expect(frame).toHaveAttribute('sandbox', /allow-scripts/)
-    await expect(page.frameLocator('[data-test="web-frame"]').getByRole('heading', { name: '隐私协议' })).toBeVisible()
-    await expect(page.frameLocator('[data-test="web-frame"]').locator('.text-red').first()).toBeVisible()
+    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts')
+    await expect.poll(() => page.frames().some((f) => f.url().endsWith('/robots.txt'))).toBe(true)
+    const framed = page.frames().find((f) => f.url().endsWith('/robots.txt'))!
+    expect(await framed.evaluate(() => {
+      try {
+        return localStorage.getItem('AuthToken')
+      } catch {
+        return 'no access'
+      }
+    })).toBe('no access')
 
     for (const address of ['https://evil.example/#/yszc', 'javascript:alert(1)']) {
       await page.goto(`/#/iframe/${encodeURIComponent(address)}`)

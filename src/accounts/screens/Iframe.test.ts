@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../../settings'
 import { ownLegalRoute } from '../services/frameAddress'
 import { mount, type VueWrapper } from '@vue/test-utils'
@@ -33,10 +33,14 @@ async function open(url: string) {
 }
 
 describe('web page screen', () => {
-  it.each(['yhxy', 'yszc'])('shows the app\'s own legal page "%s" directly instead of framing a second copy of the app', async (page) => {
-    const { router } = await open(`${settings.apiBaseUrl}/#/${page}`)
-    expect(router.currentRoute.value.name).toBe(page)
+  it.each([
+    ['yhxy', '用户协议'],
+    ['yszc', '隐私协议'],
+  ])('shows the app\'s own legal page "%s" itself instead of framing a second copy of the app', async (page, title) => {
+    await open(`${settings.apiBaseUrl}/#/${page}`)
+    await vi.waitFor(() => expect(document.querySelector('[data-test="legal-page"] h1')?.textContent).toBe(title))
     expect(document.querySelector('iframe')).toBeNull()
+    expect(document.querySelector('[data-test="back"]')).not.toBeNull()
   })
 
   it('frames other allowed pages in an origin of their own: scripts, but not the app\'s origin', async () => {
