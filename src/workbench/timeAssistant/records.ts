@@ -39,7 +39,7 @@ export interface ListedItems {
 
 /**
  * Every item `username` takes part in, classified against `instant`. The items are fetched
- * together, then each author once, together; the order stays that of the collaborator records.
+ * together and each author once, beside them; the order stays that of the collaborator records.
  * An item that fails to load is left out, one whose author fails keeps an empty author name, and
  * either way the first failure is handed back.
  */
@@ -55,10 +55,31 @@ export async function loadAllItems(username: string, instant: number): Promise<L
     if (failure === undefined) failure = e
   }
 
+  // Each author is asked for once, as soon as his first item is in.
+  const authors = new Map<string, Promise<string>>()
+  const authorOf = (username: string) => {
+    let name = authors.get(username)
+    if (!name) {
+      name = UserService.findByUsername(username).then(
+        (u) => u.name ?? '',
+        (e) => {
+          note(e)
+          return ''
+        },
+      )
+      authors.set(username, name)
+    }
+    return name
+  }
+
   const loaded = await Promise.all(
     [...own.values()].map((record) =>
       TimeAssistantService.findById<TimeAssistant>(record.timeAssistantId).then(
-        (item) => ({ record, item: TimeAssistant.of(item) }),
+        async (answer) => {
+          const item = TimeAssistant.of(answer)
+          item.timeAssistantComeFrom = item.username ? await authorOf(item.username) : ''
+          return { record, item }
+        },
         (e) => {
           note(e)
           return undefined
@@ -68,25 +89,7 @@ export async function loadAllItems(username: string, instant: number): Promise<L
   )
   const found = loaded.filter((x) => x !== undefined)
 
-  const authors = new Map<string, Promise<string>>()
-  for (const { item } of found) {
-    if (!item.username || authors.has(item.username)) continue
-    authors.set(
-      item.username,
-      UserService.findByUsername(item.username).then(
-        (u) => u.name ?? '',
-        (e) => {
-          note(e)
-          return ''
-        },
-      ),
-    )
-  }
-  const names = new Map<string, string>()
-  await Promise.all([...authors].map(async ([name, p]) => names.set(name, await p)))
-
   const items = found.map(({ record, item }) => {
-    item.timeAssistantComeFrom = names.get(item.username) ?? ''
     item.timeAssistantCollaborators = record
     item.isSelect = false
     return { item, tab: tabOf(item, record, instant) }
