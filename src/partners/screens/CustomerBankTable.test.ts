@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Page } from '../../frame/models/Page'
+import type { CustomerBank } from '../models/CustomerBank'
+import { CustomerBankService } from '../services/CustomerBankService'
+import { CustomerService } from '../services/CustomerService'
+import { answerDialog, dialogText, mountPartnerScreen, notices, settle, unmountAll } from '../testing'
+import CustomerBankTable from './CustomerBankTable.vue'
+
+vi.mock('../services/CustomerBankService', () => ({ CustomerBankService: { allPage: vi.fn(), delete: vi.fn(), save: vi.fn() } }))
+vi.mock('../services/CustomerService', () => ({ CustomerService: { findAll: vi.fn() } }))
+const allPage = vi.mocked(CustomerBankService.allPage)
+const remove = vi.mocked(CustomerBankService.delete)
+const findAll = vi.mocked(CustomerService.findAll)
+
+const accounts = [{ id: 1, bankName: '工商银行', bankAccount: '1602', valid: true }, { bankName: '未保存', bankAccount: '0' }] as CustomerBank[]
+const ADMIN_OF_7 = { id: 4, username: '13800000004', authorities: [{ authority: 'ROLE_CUSTOMER_7_ADMIN' }] } as never
+const open = (user: object = ADMIN_OF_7) => mountPartnerScreen(CustomerBankTable, 'CustomerBankTable', '/CustomerBankTable', '/CustomerBankTable', user)
+const deleteButtons = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('[data-test="bank-delete"]')
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  allPage.mockResolvedValue(Page.of({ content: accounts, number: 0, size: 10, totalElements: 2 }))
+  findAll.mockResolvedValue([])
+})
+afterEach(unmountAll)
+
+describe('CustomerBankTable', () => {
+  it.each([
+    ['a plain member', { id: 3, username: '13800000002', authorities: [{ authority: 'ROLE_CUSTOMER_1' }] }, [], false],
+    ['the creator of a company', { id: 2, username: '13800000001', authorities: [] }, [{ id: 2 }], true],
+    ['an administrator of a company', ADMIN_OF_7, [], true],
+    ['a group administrator', { id: 1, username: '13800000000', authorities: [{ authority: 'ROLE_ADMIN' }] }, [], true],
+  ])('is for %s: %#', async (_who, user, own, allowed) => {
+    findAll.mockResolvedValue(own as never)
+    const { router } = await open(user)
+    expect(router.currentRoute.value.name).toBe(allowed ? 'CustomerBankTable' : 'Home')
+    expect(allPage).toHaveBeenCalledTimes(allowed ? 1 : 0)
+    if (!allowed) expect(notices()).toContain('你没有权限使用此组件')
+  })
+
+  it('deletes a stored account after the question; a cancel or an unsaved row does nothing', async () => {
+    const { wrapper } = await open()
+    await deleteButtons(wrapper)[1].trigger('click')
+    await settle()
+    expect(dialogText()).not.toContain('真的要删除吗?')
+    await deleteButtons(wrapper)[0].trigger('click')
+    await settle()
+    expect(dialogText()).toContain('真的要删除吗?')
+    await answerDialog('Cancel', '取消')
+    expect(remove).not.toHaveBeenCalled()
+    expect(notices().filter((n) => n.startsWith('删除'))).toEqual([])
+
+    await deleteButtons(wrapper)[0].trigger('click')
+    await settle()
+    await answerDialog('OK', '确定')
+    expect(remove).toHaveBeenCalledWith(1)
+    expect(notices()).toContain('删除成功')
+    expect(allPage).toHaveBeenCalledTimes(2)
+  })
+
+  it('keeps the rows when a reload fails; the id cell is not editable', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.findAll('[data-test="bank-cell-id"]').every((c) => !c.findComponent({ name: 'QPopupEdit' }).exists())).toBe(true)
+    expect(wrapper.findAll('[data-test="bank-cell-bankName"]')[0].findComponent({ name: 'QPopupEdit' }).exists()).toBe(true)
+    allPage.mockRejectedValue('无权查看')
+    await wrapper.get('[data-test="bank-search"]').trigger('click')
+    await settle()
+    expect(wrapper.findAll('[data-test="bank-delete"]')).toHaveLength(2)
+    expect(notices()).toContain('错误:无权查看')
+  })
+})
