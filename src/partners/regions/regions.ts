@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 
 export interface AreaEntry {
   areaCode: string
@@ -50,9 +50,10 @@ export interface RegionFields {
  * a new city clears district, so a saved address is always one of the table's combinations.
  */
 export function useRegionCascade(record: () => RegionFields) {
-  const provinces: Ref<string[]> = ref([])
-  const citys: Ref<string[]> = ref([])
-  const districts: Ref<string[]> = ref([])
+  // Whole lists are replaced, never changed in place: no deep proxies over them.
+  const provinces: Ref<string[]> = shallowRef([])
+  const citys: Ref<string[]> = shallowRef([])
+  const districts: Ref<string[]> = shallowRef([])
   const loadError = ref('')
   let t: RegionTable = []
 

@@ -95,10 +95,15 @@ describe('EditCustomer', () => {
   it('rebuilds the city and district options of a loaded address once; a new city clears the district', async () => {
     findById.mockResolvedValue(record({ isReviewPass: null }))
     const { wrapper } = await open()
-    const vm = wrapper.findComponent(EditCustomer).vm as unknown as { citys: string[]; districts: string[]; pickCity(c: string): void; customer: Customer }
-    expect(vm.citys).toContain('青岛市')
-    expect(vm.districts).toContain('崂山区')
-    vm.pickCity('烟台市')
-    expect([vm.customer.city, vm.customer.district]).toEqual(['烟台市', ''])
+    const regions = wrapper.findComponent({ name: 'RegionSelects' }).vm as unknown as { citys: string[]; districts: string[]; pickCity(c: string): void; pickProvince(p: string): void }
+    expect(regions.citys).toContain('青岛市')
+    expect(regions.districts).toContain('崂山区')
+    regions.pickCity('烟台市')
+    await settle()
+    expect(regions.districts).toContain('芝罘区')
+    regions.pickProvince('江苏省')
+    await wrapper.get('[data-test="save"]').trigger('click')
+    await settle()
+    expect(saveCustomer.mock.calls[0][0]).toMatchObject({ province: '江苏省', city: '', district: '' })
   })
 })
