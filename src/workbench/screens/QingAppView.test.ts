@@ -55,6 +55,7 @@ beforeEach(() => {
   localStorage.setItem('selectedCompanyInfo', JSON.stringify({ companyId: 1, companyName: '示例,钢铁' }))
 })
 afterEach(() => {
+  vi.useRealTimers()
   unmountAll()
   vi.restoreAllMocks()
 })
@@ -62,14 +63,18 @@ afterEach(() => {
 describe('light-app viewer', () => {
   it('opens on the frame panel with the title, sets the source after 100 ms and marks "goback"', async () => {
     useBaseStore().setVqMessage('chatPage') // left from a chat tab before
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { wrapper, router, frame } = await openViewer('https://apps.example.com/x?ticket=t', '合同查询')
     expect(router.currentRoute.value.name).toBe('qingAppView')
     expect(wrapper.find('[data-test="viewer-title"]').text()).toBe('合同查询')
     expect(useBaseStore().ovraMessage.tabName).toBe('homePage')
     expect(sessionStorage.getItem('goback')).toBe('2')
     expect(frame.getAttribute('src')).toBeNull()
-    await settle(120)
+    await settle(99)
+    expect(frame.getAttribute('src')).toBeNull()
+    await settle(1)
     expect(frame.getAttribute('src')).toBe('https://apps.example.com/x?ticket=t')
+    vi.useRealTimers()
   })
 
   it('refuses an address of another scheme', async () => {
