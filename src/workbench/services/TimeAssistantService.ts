@@ -20,8 +20,16 @@ export class TimeAssistantService {
     return (await BaseService.getDataWithJwt(this.url + '/byId', { id })) as T
   }
 
+  /**
+   * Every filter of these families names a user or an item; one whose `username` and
+   * `timeAssistantId` are both empty would ask for everyone's records, so it gets an empty list
+   * without a request.
+   */
   static async findAll<T = Record<string, unknown>>(filter: object): Promise<T[]> {
-    const list = await BaseService.getDataWithJwt(this.url + '/all', filterOf(filter))
+    const query = filterOf({ ...filter }) as Record<string, unknown>
+    const named = (k: string) => query[k] !== undefined && query[k] !== null
+    if (!named('username') && !named('timeAssistantId')) return []
+    const list = await BaseService.getDataWithJwt(this.url + '/all', query)
     return (Array.isArray(list) ? list : []) as T[]
   }
 

@@ -40,14 +40,14 @@ describe('generic record services', () => {
     await TimeAssistantCollaboratorService.findAll(TimeAssistantCollaborator.of({ username: '13800000001' }))
     await TimeAssistantCollaboratorService.save(TimeAssistantCollaborator.of({ username: 'u' }))
     await TimeAssistantService.save(TimeAssistant.of({ startDate: '2024/03/05 08:30', programme: 'p' }))
+    // A filter naming neither a user nor an item would be everyone's records: not asked.
     expect(sent.map((s) => [s.method, s.url])).toEqual([
-      ['GET', '/timeAssistantCollaborator/all'],
       ['GET', '/timeAssistantCollaborator/all?username=13800000001'],
       ['POST', '/timeAssistantCollaborator/save'],
       ['POST', '/timeAssistant/save'],
     ])
-    expect(sent[2].body).toEqual({ timeAssistantId: 0, username: 'u' })
-    expect(sent[3].body).toEqual({ startDate: '2024/03/05 08:30', programme: 'p' })
+    expect(sent[1].body).toEqual({ timeAssistantId: 0, username: 'u' })
+    expect(sent[2].body).toEqual({ startDate: '2024/03/05 08:30', programme: 'p' })
     expect(sent.every((s) => s.auth === 'Bearer tok')).toBe(true)
   })
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BaseService } from '../../frame/http/BaseService'
 import { tokenFor } from '../../accounts/testing/api'
 import { TimeAssistantAttachmentService, TimeAssistantCollaboratorService } from '../services/TimeAssistantService'
-import { feedbacksOfItem, findAllFor, loadAllItems } from './records'
+import { feedbacksOfItem, loadAllItems } from './records'
 import { fakeTimeAssistantApi, requestLines } from './testing'
 
 const ME = '13800000001'
@@ -19,8 +19,8 @@ afterEach(async () => {
 describe('record queries', () => {
   it('never ask for everyone\'s records when the key of a filter is empty', async () => {
     const api = await fakeTimeAssistantApi({})
-    expect(await findAllFor(TimeAssistantCollaboratorService, { username: '' })).toEqual([])
-    expect(await findAllFor(TimeAssistantAttachmentService, { timeAssistantId: 0 })).toEqual([])
+    expect(await TimeAssistantCollaboratorService.findAll({ username: '', isRespond: true })).toEqual([])
+    expect(await TimeAssistantAttachmentService.findAll({ timeAssistantId: 0 })).toEqual([])
     expect(api.calls).toHaveLength(0)
   })
 

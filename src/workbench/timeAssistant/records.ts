@@ -4,24 +4,13 @@ import { TimeAssistant, TimeAssistantCollaborator, TimeAssistantFeedback } from 
 import { TimeAssistantCollaboratorService, TimeAssistantService, TimeAssistantFeedbackService } from '../services/TimeAssistantService'
 import { tabOf, type ItemTab } from './itemDate'
 
-const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0
-
-/**
- * `findAll` of a record family for a filter keyed by `username` or `timeAssistantId`. A filter
- * whose keys are all empty would ask for every record there is, so it gets an empty list unasked.
- */
-export async function findAllFor<T>(service: typeof TimeAssistantService, filter: { username?: string; timeAssistantId?: number | string }): Promise<T[]> {
-  if (!hasValue(filter.username) && !hasValue(filter.timeAssistantId)) return []
-  return service.findAll<T>({ ...filter })
-}
-
 export const collaboratorsOfItem = (timeAssistantId: number | string) =>
-  findAllFor<TimeAssistantCollaborator>(TimeAssistantCollaboratorService, TimeAssistantCollaborator.of({ timeAssistantId: timeAssistantId as number }))
+  TimeAssistantCollaboratorService.findAll<TimeAssistantCollaborator>(TimeAssistantCollaborator.of({ timeAssistantId: timeAssistantId as number }))
     .then((list) => list.map((r) => TimeAssistantCollaborator.of(r)))
 
 /** An item's feedback; the query names the item alone. */
 export const feedbacksOfItem = (timeAssistantId: number | string) =>
-  findAllFor<TimeAssistantFeedback>(TimeAssistantFeedbackService, { timeAssistantId }).then((list) => list.map((r) => TimeAssistantFeedback.of(r)))
+  TimeAssistantFeedbackService.findAll<TimeAssistantFeedback>({ timeAssistantId }).then((list) => list.map((r) => TimeAssistantFeedback.of(r)))
 
 /** A feedback stamped with the moment it is saved. */
 export function stampFeedback(feedback: TimeAssistantFeedback, now = Date.now()): TimeAssistantFeedback {
@@ -44,7 +33,7 @@ export interface ListedItems {
  * either way the first failure is handed back.
  */
 export async function loadAllItems(username: string, instant: number): Promise<ListedItems> {
-  const records = await findAllFor<TimeAssistantCollaborator>(TimeAssistantCollaboratorService, { username })
+  const records = await TimeAssistantCollaboratorService.findAll<TimeAssistantCollaborator>({ username })
   const own = new Map<string, TimeAssistantCollaborator>()
   for (const r of records) {
     const key = String(r.timeAssistantId)
