@@ -102,7 +102,7 @@ test.describe('message centre', () => {
     await expect(page).toHaveURL(/#\/groupChat\/1,testroom@conference\.localhost,/)
   })
 
-  test('a message from 李四 shows in 最近 with its text, time and unread badge; pulling to refresh keeps the chat', async ({ page, request, browser }) => {
+  test('a message from 李四 shows in 最近 with its text, time and unread badge, cleared once the chat was opened; pulling to refresh keeps the chat', async ({ page, request, browser }) => {
     const token = await loginWithToken(page, request, ZHANG)
     await openCentre(page)
     await waitForRoster(page)
@@ -124,6 +124,15 @@ test.describe('message centre', () => {
     await expect(li.locator('[data-test="row-message"]')).toHaveText('第二条')
     await expect(li.locator('[data-test="row-unread"]')).toHaveText('2')
     expect(await page.evaluate(() => (window as unknown as { __keep?: number }).__keep)).toBe(1)
+
+    // Opening the chat reads the messages; back in the centre his badge is gone.
+    await li.click()
+    await expect(page).toHaveURL(/#\/chatPage\//)
+    await expect(page.locator('[data-test="bubble"]', { hasText: '第二条' })).toBeVisible()
+    await page.locator('[data-test="back"]').click()
+    await expect(page).toHaveURL(/#\/keShangSelect2$/)
+    await expect(li.locator('[data-test="row-message"]')).toHaveText('第二条')
+    await expect(li.locator('[data-test="row-unread"]')).toHaveCount(0)
   })
 
   test('a to-do opens the light-app viewer with the user\'s token as its ticket', async ({ page, request }) => {
