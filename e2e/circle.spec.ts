@@ -122,3 +122,25 @@ test('the seeded posts page in 20 at a time after each pause, and stop at the em
   expect(asked).toEqual(['1', 2, 3, 4])
   await expect(posts(page)).toHaveCount(45)
 })
+
+test('pulling the feed down reloads it inside the app, keeping the page', async ({ page, request }) => {
+  await loginWithToken(page, request, ZHANG)
+  await page.goto('/#/keShangSelect1')
+  await expect(posts(page)).toHaveCount(20)
+  await page.evaluate(() => ((window as unknown as { samePage: boolean }).samePage = true))
+  const other = await request.post('/__test__/token', { data: { username: LI } })
+  const saved = await request.post('/merchantCircle/saveNewComments', {
+    headers: { authorization: 'Bearer ' + (await other.json()).access_token },
+    data: { userMessage: '李四刚发的动态' },
+  })
+  expect(saved.ok()).toBe(true)
+
+  const header = page.locator('[data-test="circle-header"]')
+  const box = (await header.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width / 2, box.y + 250, { steps: 12 })
+  await page.mouse.up()
+  await expect(posts(page).first().locator('[data-test="post-text"]')).toHaveText('李四刚发的动态')
+  expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(true)
+})

@@ -107,6 +107,16 @@ describe('circle paging', () => {
     expect(failed.list).toHaveLength(20)
   })
 
+  it('shows a post once when new posts shift the pages', async () => {
+    const list: CircleManagement[] = []
+    const pages: Record<string, CircleManagement[]> = { 1: posts(1, 20), 2: posts(20, 20), 3: [] }
+    const pager = new CirclePager(list, async (r) => pages[String(r.page)], async () => {})
+    await pager.reload()
+    expect(await pager.loadMore()).toBe(false)
+    expect(list.map((p) => p.id)).toEqual(posts(1, 39).map((p) => p.id))
+    expect(await pager.loadMore()).toBe(true)
+  })
+
   it('rejects a failed further page, leaving the list as it was', async () => {
     const h = harness(45)
     void h.pager.reload()

@@ -71,7 +71,9 @@ export class CirclePager {
       this.stopped = true
       return true
     }
-    this.list.push(...records)
+    // Posts made since the first page shift the pages, so a post may come again: show it once.
+    const shown = new Set(this.list.map((p) => String(p.id)))
+    this.list.push(...records.filter((p) => !shown.has(String(p.id))))
     this.nextPage = page + 1
     return false
   }

@@ -161,6 +161,24 @@ describe('circle feed', () => {
     expect(dom('[data-test="delete-dialog"]')).toHaveLength(0)
   })
 
+  it('the header and the tab\'s own tab bar lead where they say', async () => {
+    const { router } = await openFeed()
+    const tabs = dom('[data-test="circle-tabs"] .q-tab')
+    expect(tabs.map((t) => t.textContent)).toEqual(['camera客商圈', 'widgets工作台', 'wechat消息中心'])
+    const go = async (el: HTMLElement | undefined) => {
+      await click(el)
+      const name = router.currentRoute.value.name
+      await router.push('/keShangSelect1')
+      await settle(20)
+      return name
+    }
+    expect(await go(document.querySelector<HTMLElement>('[data-test="circle-avatar"]')!)).toBe('personalCenter')
+    expect(await go(document.querySelector<HTMLElement>('[data-test="circle-compose"]')!)).toBe('addComments')
+    expect(await go(dom('[data-test="circle-tabs"] .q-tab')[1])).toBe('KeShangSelect')
+    expect(await go(dom('[data-test="circle-tabs"] .q-tab')[2])).toBe('keShangSelect2')
+    expect(await go(dom('[data-test="circle-tabs"] .q-tab')[0])).toBe('keShangSelect1')
+  })
+
   it('opens a picture full screen and closes it on a tap', async () => {
     await openFeed()
     await click(dom('[data-test="post-picture"]')[0])
