@@ -180,3 +180,47 @@ test('group: a message shows on its echo, once, also after a reconnection', asyn
     await b.context.close()
   }
 })
+
+test('the chat tab of a light app: the peer the app names, his history, a message received at once', async ({ browser, request }, info) => {
+  test.setTimeout(120_000)
+  const a = await phone(browser, info)
+  const b = await phone(browser, info)
+  try {
+    await loginWithToken(a.page, request, ZHANG)
+    // An earlier conversation with 李四, as the chat screens store it.
+    await a.page.evaluate(
+      ([key, entry]) => localStorage.setItem(key, JSON.stringify([entry])),
+      [`${ZHANG}messages${LI}`, { timeStamp: Date.now() - 3_600_000, time: '2026-01-01 08:00', isSent: 'received', mes: '昨天的消息', sendJid: `${ZHANG}@localhost`, receiveJid: `${LI}@localhost`, avatarUrl: '', type: '', filePreviewUrl: '', fileDownloadUrl: '', isRead: true, isShowTime: true, isSended: false }] as const,
+    )
+    const connected = consoleLine(a.page, CONNECTED)
+    await a.page.goto('/#/KeShangSelect')
+    await connected
+    await a.page.locator('[data-test="qing-app"]').filter({ hasText: '合同查询' }).locator('button').click()
+    await expect(a.page).toHaveURL(/#\/qingAppView$/)
+    await a.page.frameLocator('iframe#qingAPP').getByRole('button', { name: '联系李四' }).click()
+
+    const tab = a.page.locator('[data-test="ovra-chat"]')
+    await expect(tab).toBeVisible()
+    await expect(tab.locator('[data-test="ovra-title"]')).toHaveText('李四')
+    await expect(tab.locator('.q-message-received').filter({ hasText: '昨天的消息' })).toBeVisible()
+    await expect(tab.locator('#gunDongTiao')).toHaveCSS('height', '600px')
+
+    await openChat(b.page, request, LI, chatWith(ZHANG, '张三'))
+    await send(b.page, '在吗')
+    await expect(tab.locator('.q-message-received').filter({ hasText: '在吗' })).toBeVisible({ timeout: 2000 })
+
+    await tab.locator('input[data-test="ovra-input"]').fill('在的')
+    await tab.locator('[data-test="ovra-send"]').click()
+    await expect(tab.locator('.q-message-sent').filter({ hasText: '在的' })).toBeVisible()
+    await expect(receivedBubble(b.page, '在的')).toBeVisible()
+    // Stored under the same key as the chat screen's.
+    expect((await stored(a.page, `${ZHANG}messages${LI}`)).map((m) => m.mes)).toEqual(['昨天的消息', '在吗', '在的'])
+
+    await tab.locator('[data-test="ovra-back"]').click()
+    await expect(a.page.locator('[data-test="home-panel"]')).toBeVisible()
+    await expect(tab).toBeHidden()
+  } finally {
+    await a.context.close()
+    await b.context.close()
+  }
+})

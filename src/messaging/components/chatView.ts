@@ -97,7 +97,7 @@ export interface Shown<T> {
 }
 
 /** Bubbles drawn at first and added per step when the reader scrolls up. */
-export const FIRST_SHOWN = 30
+export const FIRST_SHOWN = 20
 export const MORE_STEP = 40
 
 /**

@@ -13,10 +13,7 @@ export type Mark = '' | '对方未读' | '发送中' | '发送失败'
  * then "发送失败" (tap: send again). Reactive through the outbox's send state.
  */
 /** The message id of an entry ("" for entries stored without one). */
-export const idOf = (m: object | null | undefined): string => {
-  const id = (m as { id?: unknown } | null | undefined)?.id
-  return typeof id === 'string' ? id : ''
-}
+export const idOf = (m: Partial<ChatMessage> | null | undefined): string => (typeof m?.id === 'string' ? m.id : '')
 
 export function markOf(m: Partial<ChatMessage>): Mark {
   if (m.isSent !== '') return ''
@@ -39,7 +36,7 @@ export function ownTextMessage(sendJid: string, peer: string, text: string, id: 
   const m = own(sendJid, peer, last)
   m.mes = text
   m.type = ''
-  ;(m as { id?: string }).id = id
+  m.id = id
   return m
 }
 
@@ -65,7 +62,7 @@ export function sameEntry(a: Partial<ChatMessage> | null | undefined, b: Partial
 }
 
 /** Sets the message id of an entry. */
-export function withId<T extends object>(m: T, id: string): T {
-  ;(m as { id?: string }).id = id
+export function withId<T extends { id: string }>(m: T, id: string): T {
+  m.id = id
   return m
 }
