@@ -1,35 +1,29 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { Dialog, Notify, Quasar } from 'quasar'
+import { Quasar } from 'quasar'
 import langZhCN from 'quasar/lang/zh-CN'
 import '@quasar/extras/material-icons/material-icons.css'
 import 'quasar/src/css/index.sass'
 
-import { useBaseStore } from './frame/stores/BaseStore'
-import { useAuthStore } from './frame/stores/AuthStore'
-import { useCustomerStore } from './partners/stores/CustomerStore'
-import { useRealTimeInfoStore } from './workbench/stores/RealTimeInfoStore'
-import { useXMPPStore } from './messaging/stores/XMPPStore'
 import './sessionAreas'
 import { registerServiceWorker } from './frame/serviceWorker'
+import { installUiOnFirstUse } from './frame/shell/ui'
 import { router } from './frame/router/router'
 import App from './frame/shell/App.vue'
 
-// 1-2. The one store, with its modules registered in order.
+// 1-2. The one store; its modules are made when first used.
 const pinia = createPinia()
-useBaseStore(pinia)
-useAuthStore(pinia)
-useCustomerStore(pinia)
-useRealTimeInfoStore(pinia)
-useXMPPStore(pinia)
 
-// 4. The offline cache worker (production builds only).
-registerServiceWorker()
+// 4. The offline cache worker (production builds only), once the page has loaded, so that its
+// pre-caching does not compete with the first screen.
+if (document.readyState === 'complete') registerServiceWorker()
+else window.addEventListener('load', () => registerServiceWorker(), { once: true })
 
 // 6-8. Router with its guard, the control kit, and the shell on "#app".
 const app = createApp(App)
 app.use(pinia)
-app.use(Quasar, { plugins: { Notify, Dialog }, lang: langZhCN, config: {} })
+app.use(Quasar, { lang: langZhCN, config: {} })
+installUiOnFirstUse(app)
 app.use(router)
 app.mount('#app')
 // 9. Chat: logs in once at start when a stored session's user is confirmed (lazy, keeps XMPP out of start-up).

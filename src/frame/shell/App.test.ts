@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { Quasar } from 'quasar'
@@ -72,7 +72,7 @@ describe('shell and the guard', () => {
     expect(wrapper.find('footer').exists()).toBe(false)
     await answerNext(accepted)
     expect(wrapper.find('[data-test="KeShangSelect"]').exists()).toBe(true)
-    expect(wrapper.find('footer').exists()).toBe(true)
+    await vi.waitFor(() => expect(wrapper!.find('footer').exists()).toBe(true))
   })
 
   it('a later navigation supersedes one that still waits; each asks the server once', async () => {

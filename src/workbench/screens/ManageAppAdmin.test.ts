@@ -73,14 +73,14 @@ describe('light-app administration', () => {
     const del = vi.spyOn(QingAppService, 'delete').mockRejectedValue('记录不存在')
     const { wrapper } = await open()
     await wrapper.findAll('[data-test="delete-app"]')[0].trigger('click')
-    await settle(50)
-    expect(document.body.textContent).toContain('真的要删除吗?')
+    // The dialog's code loads on first use.
+    await vi.waitFor(() => expect(document.body.textContent).toContain('真的要删除吗?'))
     ;(document.querySelector('.q-dialog .q-btn') as HTMLElement).click() // 取消 comes first
     await settle(50)
     expect(del).not.toHaveBeenCalled()
     expect(document.body.textContent).not.toContain('删除失败')
     await wrapper.findAll('[data-test="delete-app"]')[0].trigger('click')
-    await settle(50)
+    await vi.waitFor(() => expect(document.querySelectorAll('.q-dialog .q-btn').length).toBeGreaterThan(0))
     const buttons = [...document.querySelectorAll('.q-dialog .q-btn')] as HTMLElement[]
     buttons[buttons.length - 1].click()
     await settle(50)
