@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { tokenFor } from '../../accounts/testing/api'
 import { BaseService } from '../../frame/http/BaseService'
 import { User } from '../../frame/models/User'
@@ -95,8 +95,12 @@ describe('TimeAssistantDetails', () => {
     await new Promise((r) => setTimeout(r, 1100))
     const openedAt = Date.now()
     await click(document.querySelector('[data-test="refuse"]'))
-    const dialog = document.querySelector('.q-dialog')!
-    expect(dialog.textContent).toContain('请选择拒绝理由')
+    // The dialog's code loads on first use.
+    const dialog = await vi.waitFor(() => {
+      const d = document.querySelector('.q-dialog')
+      expect(d?.textContent).toContain('请选择拒绝理由')
+      return d!
+    })
     const ok = [...dialog.querySelectorAll('button')].find((b) => /确定|OK/.test(b.textContent ?? ''))!
     expect(ok.hasAttribute('disabled')).toBe(true)
     const choice = [...dialog.querySelectorAll('.q-radio')].find((r) => r.textContent?.includes('出差了，无法参加'))!
