@@ -37,9 +37,17 @@ test.describe('light apps', () => {
     const app = page.frameLocator('iframe#qingAPP')
     await expect(app.locator('li[data-name="ticket"]')).toHaveText(`ticket=${token.access_token}`)
 
+    // A mark in the page's own window tells whether the page is loaded again later.
+    await app.locator('body').evaluate(() => ((window as unknown as { mark: number }).mark = 1))
     await app.getByRole('button', { name: '联系李四' }).click()
     await expect(page.locator('[data-test="chat-panel"]')).toBeVisible()
     await expect(page.locator('[data-test="home-panel"]')).toBeHidden()
+    await expect(page.locator('[data-test="ovra-title"]')).toHaveText('李四')
+    // Back from the chat tab: the same page, not loaded again.
+    await page.locator('[data-test="ovra-back"]').click()
+    await expect(page.locator('[data-test="home-panel"]')).toBeVisible()
+    expect(await app.locator('body').evaluate(() => (window as unknown as { mark?: number }).mark)).toBe(1)
+    expect(await frame.getAttribute('src')).toBe(src.href)
   })
 
   test('the clock-in app gets the position once and then each fix until the viewer closes', async ({ page, context, request }) => {
