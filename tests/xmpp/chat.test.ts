@@ -224,4 +224,30 @@ describe('chat between two accounts over BOSH', () => {
     expect(b.room().filter((g) => g.mes === words)).toHaveLength(1)
     expect(b.room()).toHaveLength(count)
   })
+
+  it('catches up a room from its archive after being away: repeated texts in the same second all arrive, once', async () => {
+    const a = phone(ZHANG)
+    const b = phone(LI)
+    await Promise.all([a.online(), b.online()])
+    await until('rooms', () => a.session.groups.length === 1 && b.session.groups.length === 1)
+    await Promise.all([a.settled(), b.settled()])
+    const tag = Date.now().toString(36)
+    const first = `在吗 ${tag}`
+    b.session.sendGroupMsg(b.jid, `testroom@conference.${DOMAIN}`, first)
+    await until('the first message at A', () => a.room().some((g) => g.mes === first))
+
+    // A is away while B writes four messages, two of them the same text.
+    a.session.end()
+    const words = [`好 ${tag}`, `好 ${tag}`, `甲 ${tag}`, `乙 ${tag}`]
+    for (const w of words) b.session.sendGroupMsg(b.jid, `testroom@conference.${DOMAIN}`, w)
+    await until('the echoes at B', () => b.session.outbox.size === 0)
+
+    await a.online()
+    await until('the catch-up at A', () => a.room().filter((g) => g.mes.endsWith(tag)).length >= 5)
+    await a.settled()
+    await new Promise((r) => setTimeout(r, 300))
+    const mine = a.room().filter((g) => g.mes.endsWith(tag))
+    expect(mine.map((g) => [g.mes, g.messageName, g.isSent])).toEqual([first, ...words].map((w) => [w, '李四', 'received']))
+    expect(new Set(mine.map((g) => g.id)).size).toBe(5)
+  })
 })

@@ -29,6 +29,9 @@ class FakeConnection {
   callback: ((status: number) => void) | null = null
   disconnected = false
   flushes = 0
+  /** A dead network: nothing is answered any more. */
+  silent = false
+  abandoned = false
 
   constructor(public service: string, public options: { mechanisms?: unknown[] }) {
     FakeConnection.made.push(this)
@@ -54,7 +57,7 @@ class FakeConnection {
     const el = tree(st)
     this.sent.push(el)
     // A live server answers pings at once.
-    if (el.getElementsByTagName('ping').length) return ok?.($iq({ type: 'result', id: el.getAttribute('id') ?? '' }).tree())
+    if (el.getElementsByTagName('ping').length && !this.silent) return ok?.($iq({ type: 'result', id: el.getAttribute('id') ?? '' }).tree())
     this.iqCallbacks.set(el, { ok, err })
     // As strophe does: after the time-out the error callback runs and a late answer is dropped.
     if (timeout) {
@@ -71,6 +74,10 @@ class FakeConnection {
   }
 
   reset() {}
+
+  _doDisconnect() {
+    this.abandoned = true
+  }
 
   flush() {
     this.flushes++
@@ -259,23 +266,35 @@ describe('login and start-up requests', () => {
     expect(conn.xml().filter((x) => x.includes('room1@conference.localhost/r1'))).toHaveLength(1)
   })
 
-  it('loads the roster one lookup at a time, keeping a contact whose lookup fails with an empty avatar', async () => {
+  it('loads the roster one lookup at a time apart, and puts it in place once, a failed lookup keeping an empty avatar', async () => {
     const t = setup([])
-    t.findUser.mockImplementation(async (u: string) => {
-      if (u === B) throw '查询失败'
-      return { avatarUrl: `https://a/${u}.png` }
-    })
+    const lookups: (() => void)[] = []
+    t.findUser.mockImplementation(
+      (u: string) =>
+        new Promise((resolve, reject) => lookups.push(() => (u === B ? reject('查询失败') : resolve({ avatarUrl: `https://a/${u}.png` })))),
+    )
     await t.session.start(A)
     last().up()
+    // What the home screen restored from "friendList" meanwhile.
+    const restored = [ChatFriend.of({ jid: `${B}@${D}`, name: '李四' })]
+    t.session.friends = restored
     last().answerRoster([{ jid: `13800000000@${D}`, name: '管理员' }, { jid: `${B}@${D}`, name: '李四' }, { jid: `13900000000@${D}` }])
+    const writes = vi.spyOn(t.storage, 'setItem')
+    while (lookups.length < 3) {
+      expect([t.session.rosterLoading, t.session.friends]).toEqual([true, restored])
+      lookups[lookups.length - 1]()
+      await flush()
+    }
+    lookups[2]()
     await flush()
     const expected = [
       ChatFriend.of({ jid: `13800000000@${D}`, name: '管理员', avatarUrl: 'https://a/13800000000.png' }),
       ChatFriend.of({ jid: `${B}@${D}`, name: '李四', avatarUrl: '' }),
       ChatFriend.of({ jid: `13900000000@${D}`, name: '', avatarUrl: 'https://a/13900000000.png' }),
     ]
-    expect(t.session.friends).toEqual(expected)
+    expect([t.session.rosterLoading, t.session.friends]).toEqual([false, expected])
     expect(JSON.parse(t.storage.getItem('friendList')!)).toEqual(expected)
+    expect(writes.mock.calls.filter((c) => c[0] === 'friendList')).toHaveLength(1)
     expect(t.findUser.mock.calls.map((c) => c[0])).toEqual(['13800000000', B, '13900000000'])
   })
 })
@@ -382,6 +401,7 @@ describe('ending and changing user', () => {
     expect(first.disconnected).toBe(true)
     const second = last()
     expect(second.jid).toBe(`${B}@${D}`)
+    second.up()
     first.callback!(S.CONNECTED)
     first.callback!(S.DISCONNECTED)
     await vi.advanceTimersByTimeAsync(60_000)
@@ -410,6 +430,77 @@ describe('ending and changing user', () => {
       '<presence xmlns="jabber:client"/>',
     ])
     expect(last().flushes - flushes).toBe(3)
+  })
+})
+
+describe('dead connections', () => {
+  function withNetwork() {
+    const t = setup([])
+    let report: (online: boolean) => void = () => {}
+    t.env.watchNetwork = (cb) => {
+      report = cb
+      return () => {}
+    }
+    const session = new ChatSession(t.env)
+    return { ...t, session, report: (online: boolean) => report(online) }
+  }
+
+  it('notices a silent connection within a few seconds of a send, and after an idle spell', async () => {
+    const t = setup([])
+    await t.session.start(A)
+    const conn = last()
+    conn.up()
+    conn.silent = true
+    t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, 'anyone?')
+    await vi.advanceTimersByTimeAsync(4_900)
+    expect(t.session.state).toBe('connected')
+    await vi.advanceTimersByTimeAsync(200)
+    expect([t.session.state, conn.abandoned]).toEqual(['waiting', true])
+    await vi.advanceTimersByTimeAsync(1_000)
+    const next = last()
+    expect(next).not.toBe(conn)
+    next.up()
+    // The message went out again on the new connection.
+    expect(next.xml().filter((x) => x.includes('anyone?'))).toHaveLength(1)
+
+    // Idle: pinged after 20 s without traffic, given up 5 s later.
+    next.silent = true
+    await vi.advanceTimersByTimeAsync(24_000)
+    expect(t.session.state).toBe('connected')
+    await vi.advanceTimersByTimeAsync(1_500)
+    expect([t.session.state, next.abandoned]).toEqual(['waiting', true])
+  })
+
+  it('drops the connection when the device goes offline and reconnects at once when it is back', async () => {
+    const t = withNetwork()
+    await t.session.start(A)
+    last().up()
+    for (let i = 0; i < 3; i++) {
+      const conn = last()
+      t.report(false)
+      expect([t.session.state, conn.abandoned]).toEqual(['waiting', true])
+      // The back-off would wait; coming back online does not.
+      t.report(true)
+      await flush()
+      expect(last()).not.toBe(conn)
+      last().up()
+      expect(t.session.state).toBe('connected')
+    }
+  })
+
+  it('gives up a login that hangs, and starts it over when the device is back online', async () => {
+    const t = withNetwork()
+    await t.session.start(A)
+    const first = last()
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect([first.abandoned, t.session.state]).toEqual([true, 'waiting'])
+    await vi.advanceTimersByTimeAsync(1_000)
+    const second = last()
+    expect(second).not.toBe(first)
+    t.report(true)
+    await flush()
+    expect(second.abandoned).toBe(true)
+    expect(last()).not.toBe(second)
   })
 })
 

@@ -55,6 +55,8 @@ const ROSTER_WAIT_MS = 10_000
 const AVATAR_TTL_MS = 10 * 60_000
 /** The BOSH long-poll's wait, in seconds: strophe gives up on a request after about 1.1 times it. */
 export const BOSH_WAIT_S = 20
+/** A login that has not connected after this long is given up and tried again. */
+export const CONNECT_TIMEOUT_MS = 15_000
 /** A connection is pinged after this long without traffic, and after each send. */
 export const PING_IDLE_MS = 20_000
 /** A ping unanswered for this long means the connection is dead. */
@@ -107,6 +109,8 @@ export class ChatSession implements HandlerContext {
   private connectedAt = 0
   private retryTimer: unknown = null
   private rosterNames = new Map<string, string>()
+  /** The roster being built from the last answer, until it is put in place. */
+  private rosterDraft: ChatFriend[] | null = null
   private avatarCache = new Map<string, { at: number; avatar: Promise<string> }>()
   /** Messages not yet confirmed; they go out again after every reconnection. */
   readonly outbox: Outbox
@@ -115,6 +119,7 @@ export class ChatSession implements HandlerContext {
   /** Rooms joined on the current connection: group messages wait for their room. */
   private joinedRooms = new Set<string>()
   private resendTimer: unknown = null
+  private connectTimer: unknown = null
   /** Archive queries under way on the current connection: query id → scope. */
   private queries = new Map<string, string>()
   private queryCount = 0
@@ -213,6 +218,8 @@ export class ChatSession implements HandlerContext {
     this.generation++
     this.clearTimer(this.retryTimer)
     this.retryTimer = null
+    this.clearTimer(this.connectTimer)
+    this.connectTimer = null
     const conn = this.connection
     this.connection = null
     if (conn) {
@@ -227,6 +234,7 @@ export class ChatSession implements HandlerContext {
     this.jid = ''
     this.ksChatUsers = []
     this.rosterNames.clear()
+    this.rosterDraft = null
     this.avatarCache.clear()
     this.stopResending()
     this.stopWatchdog()
@@ -279,6 +287,30 @@ export class ChatSession implements HandlerContext {
     const conn = new lib.Strophe.Connection(this.env.boshUrl, { mechanisms: [lib.Strophe.SASLPlain] })
     this.connection = conn
     conn.connect(this.ownBareJid, password, (status: number) => this.onStatus(conn, gen, status), BOSH_WAIT_S)
+    // A request into a dead network hangs instead of failing: do not wait for strophe's retries.
+    this.clearTimer(this.connectTimer)
+    this.connectTimer = this.setTimeout(() => {
+      this.connectTimer = null
+      if (conn === this.connection && gen === this.generation && this.state === 'connecting') this.abandon(conn, gen, '登录超时')
+    }, CONNECT_TIMEOUT_MS)
+  }
+
+  /** Cuts off a connection's requests and ignores its reports from now on; reconnects later. */
+  private abandon(conn: Connection, gen: number, reason: string): void {
+    this.log.log(`连接断开！正在重新连接！(${reason})`)
+    this.connection = null
+    this.stopResending()
+    this.stopWatchdog()
+    try {
+      conn._doDisconnect()
+    } catch {
+      try {
+        conn.reset()
+      } catch {}
+    }
+    this.live.friends.value = []
+    this.live.groups.value = []
+    this.retryLater(gen)
   }
 
   private onStatus(conn: Connection, gen: number, status: number): void {
@@ -346,6 +378,8 @@ export class ChatSession implements HandlerContext {
   }
 
   private onConnected(conn: Connection): void {
+    this.clearTimer(this.connectTimer)
+    this.connectTimer = null
     this.state = 'connected'
     this.connectedAt = this.now()
     this.authRetried = false
@@ -422,31 +456,21 @@ export class ChatSession implements HandlerContext {
    */
   private connectionLost(reason: string): void {
     const conn = this.connection
-    if (!conn || this.state !== 'connected') return
-    this.log.log(`连接断开！正在重新连接！(${reason})`)
-    const gen = this.generation
-    this.connection = null
-    this.stopResending()
-    this.stopWatchdog()
-    try {
-      conn._doDisconnect()
-    } catch {
-      try {
-        conn.reset()
-      } catch {}
-    }
-    this.live.friends.value = []
-    this.live.groups.value = []
-    this.retryLater(gen)
+    if (!conn || (this.state !== 'connected' && this.state !== 'connecting')) return
+    this.abandon(conn, this.generation, reason)
   }
 
   private onOffline(): void {
     this.connectionLost('网络断开')
   }
 
-  /** Back online: a retry that waits out its pause goes now; a connection that looks up is checked. */
+  /**
+   * Back online: a retry that waits out its pause goes now, a login begun while offline starts
+   * over, and a connection that looks up is checked.
+   */
   private onOnline(): void {
     if (!this.username) return
+    if (this.state === 'connecting' && this.connection) this.abandon(this.connection, this.generation, '网络恢复')
     if (this.state === 'waiting') {
       this.clearTimer(this.retryTimer)
       this.retryTimer = null
@@ -623,26 +647,42 @@ export class ChatSession implements HandlerContext {
   }
 
   /**
-   * Fills `friends` from the roster answer, one user lookup at a time, saving "friendList"
-   * after each contact. A failed lookup keeps the contact with an empty avatar.
+   * Builds the roster from the answer apart, one user lookup at a time (a failed lookup keeps
+   * the contact with an empty avatar), and puts it in place once: `friends` and "friendList".
+   * While it runs, a restore of `friends` from "friendList" is ignored (see `rosterLoading`).
    */
   private async loadRoster(iq: Element, gen: number): Promise<void> {
-    this.live.friends.value = []
-    for (const item of Array.from(iq.getElementsByTagName('item'))) {
-      const jid = item.getAttribute('jid') ?? ''
-      const name = item.getAttribute('name') ?? ''
-      const avatarUrl = await this.avatarOf(localPart(jid))
-      if (gen !== this.generation) return
-      this.live.friends.value = [...this.live.friends.value, ChatFriend.of({ jid, name, avatarUrl })]
+    const draft: ChatFriend[] = []
+    this.rosterDraft = draft
+    try {
+      for (const item of Array.from(iq.getElementsByTagName('item'))) {
+        const jid = item.getAttribute('jid') ?? ''
+        const name = item.getAttribute('name') ?? ''
+        const avatarUrl = await this.avatarOf(localPart(jid))
+        if (gen !== this.generation || this.rosterDraft !== draft) return
+        draft.push(ChatFriend.of({ jid, name, avatarUrl }))
+      }
+      this.live.friends.value = [...draft]
       try {
-        this.env.storage.setItem(FriendListKey, JSON.stringify(this.live.friends.value))
+        this.env.storage.setItem(FriendListKey, JSON.stringify(draft))
       } catch (e) {
         this.log.error('联系人列表未能保存', e)
       }
+    } finally {
+      if (this.rosterDraft === draft) this.rosterDraft = null
     }
   }
 
+  /** True while a roster answer is being loaded: `friends` is about to be replaced. */
+  get rosterLoading(): boolean {
+    return this.rosterDraft !== null
+  }
+
   // ---- handler context ----
+
+  friend(jid: string): ChatFriend | undefined {
+    return this.friends.find((f) => f.jid === jid) ?? this.rosterDraft?.find((f) => f.jid === jid)
+  }
 
   rosterName(jid: string): string | undefined {
     return this.rosterNames.get(jid)

@@ -21,7 +21,8 @@ export interface HandlerContext {
   /** The own user name ("" once the session has ended). */
   readonly username: string
   readonly domain: string
-  readonly friends: ChatFriend[]
+  /** The roster contact with this bare JID, also while the roster load is still under way. */
+  friend(bareJid: string): ChatFriend | undefined
   /** Roster names from the roster answer, before the avatar lookups have filled `friends`. */
   rosterName(bareJid: string): string | undefined
   isJoinedRoom(roomName: string): boolean
@@ -323,7 +324,7 @@ export class MessageHandler {
     m.isSent = 'received'
     m.receiveJid = sender
     m.sendJid = this.ownBare
-    const friend = ctx.friends.find((f) => f.jid === sender)
+    const friend = ctx.friend(sender)
     m.avatarUrl = friend?.avatarUrl ?? ''
     m.id = stanza.getAttribute('id') ?? ''
 
@@ -415,7 +416,7 @@ export class MessageHandler {
   }
 
   private nameOf(sender: string): string {
-    const friend = this.ctx.friends.find((f) => f.jid === sender)
+    const friend = this.ctx.friend(sender)
     return friend?.name ?? this.ctx.rosterName(sender) ?? ''
   }
 

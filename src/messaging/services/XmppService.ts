@@ -110,8 +110,18 @@ export class XmppService {
     return session().friends
   }
 
+  /**
+   * Restores the roster (from "friendList"). Ignored while a roster load runs: it puts the
+   * server's roster in place itself, and a restore meanwhile would only be replaced.
+   */
   static set friends(list: ChatFriend[]) {
+    if (session().rosterLoading) return
     session().friends = list
+  }
+
+  /** True while the roster answer is being loaded. */
+  static get rosterLoading(): boolean {
+    return session().rosterLoading
   }
 
   /** The joined rooms. */
