@@ -28,7 +28,7 @@ const prosody = await startProsody({
   domain: DOMAIN, secret: SECRET, httpPort: 15480, c2sPort: 15422,
   users: [{ username: A, name: '张三' }, { username: B, name: '李四' }], logLevel: 'warn',
 })
-const token = (u) => signJwt({ user_name: u, authorities: [], exp: Math.floor(Date.now() / 1000) + 3600 }, SECRET)
+const token = (u) => signJwt({ kind: 'access', user_name: u, authorities: [], iat: Math.floor(Date.now() / 1000), exp: Math.floor(Date.now() / 1000) + 3600 }, SECRET)
 const quiet = { log: () => {}, warn: () => {}, error: (...a) => console.error(...a) }
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]

@@ -27,7 +27,7 @@ type Connection = InstanceType<typeof Strophe.Connection>
 
 function token(userName: string, { secret = SECRET, expiresIn = 3600 } = {}): string {
   return signJwt(
-    { kind: 'access', user_name: userName, authorities: ['ROLE_CUSTOMER_1'], exp: Math.floor(Date.now() / 1000) + expiresIn },
+    { kind: 'access', user_name: userName, authorities: ['ROLE_CUSTOMER_1'], iat: Math.floor(Date.now() / 1000), exp: Math.floor(Date.now() / 1000) + expiresIn },
     secret,
   )
 }

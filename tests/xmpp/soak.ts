@@ -127,7 +127,7 @@ const B = '13800000002' // 李四, receives
 const DOMAIN = 'localhost'
 const SECRET = 'palomar-soak-secret'
 
-const token = (u: string) => signJwt({ user_name: u, authorities: [], exp: Math.floor(Date.now() / 1000) + 3600 }, SECRET)
+const token = (u: string) => signJwt({ kind: 'access', user_name: u, authorities: [], iat: Math.floor(Date.now() / 1000), exp: Math.floor(Date.now() / 1000) + 3600 }, SECRET)
 const quiet = { log: () => {}, warn: () => {}, error: () => {} }
 
 class Phone {
