@@ -44,14 +44,15 @@ describe('CustomerBankTable', () => {
     await settle()
     expect(dialogText()).not.toContain('真的要删除吗?')
     await deleteButtons(wrapper)[0].trigger('click')
-    await settle()
-    expect(dialogText()).toContain('真的要删除吗?')
+    // The dialog's code loads on first use.
+    await vi.waitFor(() => expect(dialogText()).toContain('真的要删除吗?'))
+    expect(document.querySelectorAll('.q-dialog')).toHaveLength(1) // none for the unsaved row
     await answerDialog('Cancel', '取消')
     expect(remove).not.toHaveBeenCalled()
     expect(notices().filter((n) => n.startsWith('删除'))).toEqual([])
 
     await deleteButtons(wrapper)[0].trigger('click')
-    await settle()
+    await vi.waitFor(() => expect(dialogText()).toContain('真的要删除吗?'))
     await answerDialog('OK', '确定')
     expect(remove).toHaveBeenCalledWith(1)
     expect(notices()).toContain('删除成功')
