@@ -120,6 +120,14 @@ describe('plain requests', () => {
     await expect(BaseService.post('/p', {})).rejects.toBe(NETWORK_MESSAGE)
     await recordHttp(() => Object.assign(new Error('timeout of 30000ms exceeded'), { code: 'ECONNABORTED' }))
     await expect(BaseService.postWithToken('/p', {})).rejects.toBe(TIMEOUT_MESSAGE)
+    // No answer at all: the page's own timer ends the wait.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await BaseService.useAdapter((config) => new Promise((_resolve, reject) => config.signal?.addEventListener?.('abort', () => reject(new Error('canceled')))))
+    const hanging = BaseService.getData('/slow')
+    const outcome = expect(hanging).rejects.toBe(TIMEOUT_MESSAGE)
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS)
+    await outcome
+    vi.useRealTimers()
     // The client's own code failed to load (offline): the same message, not an error object.
     const load = vi.spyOn(BaseService, 'http').mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'))
     try {

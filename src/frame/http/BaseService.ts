@@ -125,6 +125,14 @@ export class BaseService {
     data?: string
   }): Promise<HttpAnswer> {
     let res: AxiosResponse
+    // The page's own timer ends a request that gets no answer, so the wait follows the page's clock
+    // (and a test's); the client's time-out stays as a backstop.
+    const abort = new AbortController()
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      abort.abort()
+    }, REQUEST_TIMEOUT_MS)
     try {
       // Loading the client can fail too (its code is fetched on first use).
       const http = await BaseService.http()
@@ -134,12 +142,15 @@ export class BaseService {
       res = await http.request({
         ...config,
         timeout: REQUEST_TIMEOUT_MS,
+        signal: abort.signal,
         // The frame decodes JSON itself so that an empty body stays empty.
         transformResponse: [(d: unknown) => d],
         responseType: 'text',
       })
     } catch (e) {
-      throw transportFailure(e)
+      throw timedOut ? TIMEOUT_MESSAGE : transportFailure(e)
+    } finally {
+      clearTimeout(timer)
     }
     const body = decodeBody(res.data)
     const answer: HttpAnswer = { status: res.status, headers: plainHeaders(res.headers), data: body.value }
