@@ -132,3 +132,22 @@ test('two partners plan, answer, remind, finish and see an item run late', async
   await zhang.context().close()
   await li.context().close()
 })
+
+test('a refusal answered in one\'s own words goes through the feedback screen', async ({ browser, baseURL }) => {
+  const li = await signedIn(browser, baseURL!, LI)
+  // Seeded item 4: 张三's visit tomorrow, with 李四 not yet answered.
+  await li.goto('/#/timeAssistantDetails/4')
+  await expect(li.locator('[data-test="creator-name"]')).toHaveText('张三')
+  await li.locator('[data-test="refuse"]').click()
+  const dialog = li.locator('.q-dialog')
+  await dialog.getByText('手动输入回复').click()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(li).toHaveURL(/#\/feedback\/4$/)
+  await li.locator('textarea[data-test="feedback-input"]').fill('下周再约')
+  await li.locator('[data-test="feedback-submit"]').click()
+  await expect(li).toHaveURL(/#\/timeAssistantDetails\/4$/)
+  await expect(li.locator('[data-test="feedback-text"]')).toHaveText('下周再约')
+  await expect(li.locator('[data-test="feedback-time"]')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+  await expect(li.locator('[data-test="answer"]')).toHaveCount(0)
+  await li.context().close()
+})
