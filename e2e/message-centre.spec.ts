@@ -187,4 +187,22 @@ test.describe('message centre', () => {
     await expect(page.locator('.q-notification', { hasText: '删除成功' })).toBeVisible()
     await expect(page.locator('[data-test="member-count"]')).toHaveText('群组成员：2')
   })
+
+  test('李四, no administrator of 测试群, is told why his changes are refused and the group stays', async ({ page, request }) => {
+    await loginWithToken(page, request, LI)
+    await page.goto('/#/groupDetails/1')
+    await expect(page.locator('[data-test="member-count"]')).toHaveText('群组成员：2')
+    await page.locator('[data-test="remove-member"]').click()
+    const picker = page.locator('[data-test="picker"]')
+    await picker.locator('[data-test="picker-row"]', { hasText: '张三' }).locator('.q-checkbox').click()
+    await picker.locator('[data-test="picker-confirm"]').click()
+    await expect(page.locator('.q-notification', { hasText: '只有群管理员可以移除成员' })).toBeVisible()
+    await expect(page.locator('[data-test="member-count"]')).toHaveText('群组成员：2')
+
+    await page.locator('[data-test="delete-group"]').click()
+    await expect(page.locator('.q-notification', { hasText: '只有群管理员可以删除群聊' })).toBeVisible()
+    await expect(page).toHaveURL(/#\/groupDetails\/1$/)
+    const auth = { Authorization: `Bearer ${String((await mintToken(request, ZHANG)).access_token)}` }
+    expect(await (await request.get('/ksgroup/getksgroup?id=1', { headers: auth })).json()).toHaveLength(1)
+  })
 })
