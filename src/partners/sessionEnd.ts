@@ -5,5 +5,5 @@ import { useCustomerStore } from './stores/CustomerStore'
 
 // The partner company the user worked in.
 onSessionEnd('partners', () => {
-  if (getActivePinia()) useCustomerStore().setCurrentCustomer(new Customer())
+  if (getActivePinia()?.state.value.CustomerStore) useCustomerStore().setCurrentCustomer(new Customer())
 })

@@ -8,7 +8,8 @@ import { useRealTimeInfoStore } from './stores/RealTimeInfoStore'
 // The workbench's caches and store state belong to the session's user.
 onSessionEnd('workbench', () => {
   for (const key of [INFO_REAL_KEY, SELECTED_COMPANY_KEY, COMPANY_LIST_KEY, APP_LIST_KEY]) localStorage.removeItem(key)
-  if (!getActivePinia()) return
+  // A store not made yet holds nothing of the session; making it here would only cost start-up work.
+  if (!getActivePinia()?.state.value.RealTimeInfoStore) return
   const info = useRealTimeInfoStore()
   info.setCurrentRealInfos([])
   info.setQueryInfo(new UserCompanyIdentity())

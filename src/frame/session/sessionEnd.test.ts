@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { clearSessionState, endSession, onSessionEnd, sessionEndAreas } from './sessionEnd'
 import { User } from '../models/User'
 import { useAuthStore } from '../stores/AuthStore'
@@ -80,5 +80,15 @@ describe('ending a session', () => {
     expect(later).toHaveBeenCalled()
     expect(localStorage.getItem('appList')).toBeNull()
     onSessionEnd('faulty', () => {})
+  })
+})
+
+describe('ending a session early in a run', () => {
+  it('does not make the stores that were never used', () => {
+    endSession()
+    const made = Object.keys(getActivePinia()!.state.value)
+    expect(made).not.toContain('RealTimeInfoStore')
+    expect(made).not.toContain('CustomerStore')
+    expect(made).not.toContain('BaseStore')
   })
 })

@@ -40,7 +40,7 @@ export function clearSessionState(): void {
     auth.setLoginUser(new User())
     auth.setAuthorities([])
     // The bridge record holds the last light-app address, with the access token in it.
-    useBaseStore().ovraMessage = new BridgeMessage()
+    if (getActivePinia()?.state.value.BaseStore) useBaseStore().ovraMessage = new BridgeMessage()
   }
   // The phone stops receiving the user's pushes.
   stopPushRegistration()
