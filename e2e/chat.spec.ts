@@ -125,6 +125,25 @@ test('one-to-one: delivery and read marks, push, reply, a PDF, an empty text, an
     await a.page.waitForTimeout(1000)
     expect((await stored(a.page, `${ZHANG}messages${LI}`)).length).toBe(before)
     await expect(bubbles(b.page)).toHaveCount(theirsBefore)
+
+    // While 张三's connection is down a message waits ("发送中") and goes, once, when it is back.
+    const dropped = consoleLine(a.page, DROPPED)
+    await a.page.route('**/http-bind/**', (r) => r.fulfill({ status: 404, body: '' }))
+    // 李四's message makes 张三's client ask again, and the asking is refused.
+    await send(b.page, '断线前')
+    await dropped
+    await send(a.page, '重连后送达')
+    await expect(ownBubble(a.page, '重连后送达')).toBeVisible()
+    await expect(a.page.locator('[data-test="mark"]').last()).toHaveText('发送中')
+    const again = consoleLine(a.page, CONNECTED, 60_000)
+    await a.page.unroute('**/http-bind/**')
+    await again
+    await expect(a.page.locator('[data-test="mark"]').last()).toHaveText('对方未读', { timeout: 15_000 })
+    await expect(receivedBubble(b.page, '重连后送达')).toHaveCount(1)
+    await expect(receivedBubble(a.page, '断线前')).toHaveCount(1)
+    await b.page.waitForTimeout(1000)
+    await expect(receivedBubble(b.page, '重连后送达')).toHaveCount(1)
+    await expect(receivedBubble(a.page, '断线前')).toHaveCount(1)
   } finally {
     await a.context.close()
     await b.context.close()
@@ -157,9 +176,8 @@ test('group: a message shows on its echo, once, also after a reconnection', asyn
     // replays its history.
     const dropped = consoleLine(a.page, DROPPED)
     await a.page.route('**/http-bind/**', (r) => r.fulfill({ status: 404, body: '' }))
-    // 李四's message ends 张三's waiting request; the next one is refused.
+    // 李四's message makes 张三's client ask again, and the asking is refused.
     await send(b.page, '断线前')
-    await expect(a.page.locator('[data-test="bubble"]').filter({ hasText: '断线前' })).toHaveCount(1)
     await dropped
     const again = consoleLine(a.page, CONNECTED, 60_000)
     const rejoined = roomJoined(a.page)

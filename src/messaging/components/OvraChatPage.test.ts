@@ -117,8 +117,17 @@ describe('embedded chat tab', () => {
     expect(push).toHaveBeenLastCalledWith('13800000002', '张三', '文件')
   })
 
-  it('the back control shows the light app again', async () => {
+  it('the actions button sends a typed word as it opens, an empty line only opens it; the back control shows the light app', async () => {
     const w = await open()
+    await w.find('[data-test="ovra-actions"] .q-btn').trigger('click')
+    await settle()
+    expect(sendMessage).not.toHaveBeenCalled()
+    await w.find('input[data-test="ovra-input"]').setValue('你好')
+    await w.find('[data-test="ovra-actions"] .q-btn').trigger('click')
+    await settle()
+    expect(sendMessage).toHaveBeenCalledTimes(1)
+    expect(sendMessage).toHaveBeenCalledWith(ME_JID, LI, '你好', undefined)
+
     await w.find('[data-test="ovra-back"]').trigger('click')
     expect(useBaseStore().ovraMessage.tabName).toBe('homePage')
   })
