@@ -129,6 +129,22 @@ describe('light-app carousel', () => {
     expect(useBaseStore().ovraMessage.url).toBe('https://apps.example.com/A/?ticket=tok')
   })
 
+  it('nine apps make a second slide with the ninth; a reload to fewer goes back to the first', async () => {
+    localStorage.setItem('appList', JSON.stringify(apps(...'ABCDEFGHI')))
+    const query = vi.spyOn(LightAppRelationService, 'queryRelationInfo').mockResolvedValue(apps('X'))
+    const { wrapper } = await open()
+    const carousel = wrapper.findComponent({ name: 'QCarousel' })
+    expect(shown(wrapper)).toBe('ABCDEFGH')
+    await carousel.vm.$emit('update:modelValue', '2')
+    await settle()
+    expect(shown(wrapper)).toBe('I')
+    useRealTimeInfoStore().setCompanyInfo({ companyId: 125 })
+    await settle()
+    expect(query).toHaveBeenCalled()
+    expect(carousel.props('modelValue')).toBe('1')
+    expect(shown(wrapper)).toBe('X')
+  })
+
   it('reloads from the server when the header stores another identity', async () => {
     const query = vi.spyOn(LightAppRelationService, 'queryRelationInfo').mockResolvedValue(apps('X', 'Y'))
     const { wrapper } = await open()
