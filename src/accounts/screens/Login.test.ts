@@ -382,6 +382,21 @@ describe('a stored token whose user could not be loaded', () => {
     expect(route()).toBe('KeShangSelect')
   })
 
+  it('asks again by itself, less often after each miss', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+    localStorage.setItem('AuthToken', JSON.stringify(tokenFor(ZHANG)))
+    await open({ 'GET /new/api/v1/queryUserInfoByToken': () => new Error('Network Error') })
+    const asks = () => seen.filter((r) => r.path === '/new/api/v1/queryUserInfoByToken').length
+    const start = asks()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(asks()).toBe(start + 1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(asks()).toBe(start + 1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(asks()).toBe(start + 2)
+    expect(stored()).not.toBeNull()
+  })
+
   it('a token the server refuses on the retry is dropped', async () => {
     localStorage.setItem('AuthToken', JSON.stringify(tokenFor(ZHANG)))
     await open({ 'GET /new/api/v1/queryUserInfoByToken': () => new Error('Network Error') })
