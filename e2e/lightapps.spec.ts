@@ -146,6 +146,20 @@ test.describe('light apps', () => {
     await form.locator('[data-test="form-submit"]').click()
     await expect(page.getByText('提交成功')).toBeVisible()
     await expect(form).toBeHidden()
+    await expect(table.locator('tbody tr')).toHaveCount(9)
+
+    // A cancelled delete leaves the row without a word.
+    const row = table.locator('tbody tr').filter({ hasText: '运费查询' })
+    await row.locator('[data-test="delete-app"]').click()
+    await page.locator('.q-dialog').getByRole('button', { name: '取消' }).click()
+    await expect(page.locator('.q-dialog')).toBeHidden()
+    await expect(row).toHaveCount(1)
+    await expect(page.getByText('删除失败')).toHaveCount(0)
+    await table.locator('tbody tr').filter({ hasText: '管理后台' }).locator('[data-test="delete-app"]').click()
+    await page.locator('.q-dialog').getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('删除成功')).toBeVisible()
+    await expect(table.locator('tbody tr')).toHaveCount(8)
+    await expect(table.locator('tbody tr').filter({ hasText: '管理后台' })).toHaveCount(0)
 
     await loginWithToken(page, request, LI)
     await page.goto('/#/KeShangSelect')
