@@ -207,11 +207,18 @@ export async function runSoak(o: SoakOptions): Promise<SoakResult> {
     // Sender reconnections: time until the outbox is empty.
     const watch = (async () => {
       let last = sender.session.state
+      let lastB = receiver.session.state
       let since = 0
       while (!stopWatch) {
         const now = sender.session.state
+        const nowB = receiver.session.state
+        const at = `${((Date.now() - t0) / 1000).toFixed(1)} s`
+        if (now !== last) log(`${at}: sender ${now} (outbox ${sender.session.outbox.size})`)
+        if (nowB !== lastB) log(`${at}: receiver ${nowB}`)
+        lastB = nowB
         if (now === 'connected' && last !== 'connected' && sender.session.outbox.size > 0) since = Date.now()
         if (since && sender.session.outbox.size === 0) {
+          log(`${at}: sender's outbox empty, ${Date.now() - since} ms after reconnecting`)
           drainMs.push(Date.now() - since)
           since = 0
         }
@@ -229,6 +236,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakResult> {
     const name = (k: Break) => (k === 'restart' ? 'server restart' : `${k.side} cut ${k.ms / 1000} s${k.events ? ' (offline/online events)' : ' (silent)'}`)
     const every = Math.floor(o.messages / (kinds.length + 1))
     const pending: Promise<void>[] = []
+    let restarting = Promise.resolve()
     const ids: string[] = []
     for (let i = 0; i < o.messages; i++) {
       const k = i > 0 && every > 0 && i % every === 0 ? kinds[i / every - 1] : undefined
@@ -236,13 +244,13 @@ export async function runSoak(o: SoakOptions): Promise<SoakResult> {
         breaks.push(`${name(k)} at message ${i}`)
         log(`${((Date.now() - t0) / 1000).toFixed(1)} s: ${name(k)} at message ${i}`)
         if (k === 'restart') {
-          pending.push(
-            (async () => {
-              await prosody.stop()
-              await sleep(300)
-              prosody = await start()
-            })(),
-          )
+          // One restart at a time, even when breaks come close together.
+          restarting = restarting.then(async () => {
+            await prosody.stop()
+            await sleep(300)
+            prosody = await start()
+          })
+          pending.push(restarting)
         } else {
           const phone = k.side === 'sender' ? sender : receiver
           const proxy = k.side === 'sender' ? proxies[0] : proxies[1]

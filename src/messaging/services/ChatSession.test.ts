@@ -421,15 +421,20 @@ describe('ending and changing user', () => {
     ]
     expect(t.session.sendRead(`${A}@${D}`, `${B}@${D}`)).toBe(true)
     expect(new Set(ids).size).toBe(2)
+    await Promise.resolve()
+    // Messages sent in one go share the presence after them and the flush.
     expect(last().xml().slice(before)).toEqual([
       `<message from="${A}@${D}" id="${ids[0]}" to="${B}@${D}" type="chat" xmlns="jabber:client"><body>&lt;你好&gt;</body></message>`,
-      '<presence xmlns="jabber:client"/>',
       `<message fileDownloadUrl="" filePreviewUrl="https://f/a" from="${A}@${D}" id="${ids[1]}" to="${B}@${D}" type="chat" types="pdf" xmlns="jabber:client"><body>a.pdf</body></message>`,
-      '<presence xmlns="jabber:client"/>',
       `<message from="${A}@${D}" to="${B}@${D}" type="headline" xmlns="jabber:client"><body>#*已读#</body></message>`,
       '<presence xmlns="jabber:client"/>',
     ])
-    expect(last().flushes - flushes).toBe(3)
+    expect(last().flushes - flushes).toBe(1)
+    // The next one gets its own.
+    t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, '再见')
+    await Promise.resolve()
+    expect(last().xml().slice(-2)).toEqual([expect.stringContaining('<body>再见</body>'), '<presence xmlns="jabber:client"/>'])
+    expect(last().flushes - flushes).toBe(2)
   })
 })
 
@@ -451,7 +456,7 @@ describe('dead connections', () => {
     const conn = last()
     conn.up()
     conn.silent = true
-    t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, 'anyone?')
+    const id = t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, 'anyone?')
     await vi.advanceTimersByTimeAsync(4_900)
     expect(t.session.state).toBe('connected')
     await vi.advanceTimersByTimeAsync(200)
@@ -460,10 +465,16 @@ describe('dead connections', () => {
     const next = last()
     expect(next).not.toBe(conn)
     next.up()
-    // The message went out again on the new connection.
+    next.answerArchives()
+    // The message went out again on the new connection, once the archive was read.
     expect(next.xml().filter((x) => x.includes('anyone?'))).toHaveLength(1)
 
     // Idle: pinged after 20 s without traffic, given up 5 s later.
+    await flush()
+    t.session.onMessage(
+      new DOMParser().parseFromString(`<message from="${D}" to="${A}@${D}/r1" type="normal"><received id="${id}"/></message>`, 'text/xml')
+        .documentElement as unknown as Element,
+    )
     next.silent = true
     await vi.advanceTimersByTimeAsync(24_000)
     expect(t.session.state).toBe('connected')
@@ -521,14 +532,20 @@ describe('outbox', () => {
     expect(ids.map((id) => t.session.sendState(id))).toEqual(['sending', 'sending', 'sending'])
     expect(bodies(last())).toEqual([])
 
-    // A reload: a new session on the same storage.
+    // A reload (a task of its own): a new session on the same storage.
+    await flush()
     const again = new ChatSession(t.env)
     await again.start(A)
     const conn = last()
     conn.up()
+    // The outbox waits for the catch-up, which may confirm some of it.
+    expect(bodies(conn)).toEqual([])
+    conn.answerArchives()
     expect(bodies(conn)).toEqual(['一', '二', '三'])
-    // The group message waits for its room.
+    // The group message waits for its room and the room's archive.
     conn.answerRoster([])
+    expect(bodies(conn)).toEqual(['一', '二', '三'])
+    conn.answerArchives()
     expect(bodies(conn)).toEqual(['一', '二', '三', '群'])
     const sent = conn.xml()
     expect(sent.indexOf(sent.find((x) => x.startsWith('<message') && x.includes('>群<'))!)).toBeGreaterThan(
@@ -537,10 +554,10 @@ describe('outbox', () => {
 
     again.onMessage(confirm(ids[1]))
     expect(ids.map((id) => again.sendState(id))).toEqual(['sending', 'sent', 'sending'])
+    await flush()
     expect(JSON.parse(t.storage.getItem(`${A}chatOutbox`)!).map((e: { id: string }) => e.id)).toEqual([ids[0], ids[2], groupId])
 
-    // The room's echo naming the id takes the group message out (once the room's archive is read).
-    conn.answerArchives()
+    // The room's echo naming the id takes the group message out.
     again.onMessage(
       new DOMParser().parseFromString(
         `<message from="room1@conference.${D}/r1" to="${A}@${D}/r1" type="groupchat" id="${groupId}"><addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${A}@${D}"/></addresses><body>群</body></message>`,
@@ -553,9 +570,11 @@ describe('outbox', () => {
     conn.callback!(S.DISCONNECTED)
     await vi.advanceTimersByTimeAsync(1000)
     last().up()
+    last().answerArchives()
     expect(last().xml().filter((x) => x.startsWith('<message')).map((x) => /id="([^"]+)"/.exec(x)?.[1])).toEqual([ids[0], ids[2]])
     again.onMessage(confirm(ids[0]))
     again.onMessage(confirm(ids[2]))
+    await flush()
     expect(t.storage.getItem(`${A}chatOutbox`)).toBeNull()
   })
 
@@ -572,11 +591,14 @@ describe('outbox', () => {
     expect(seen.at(-1)).toBe('failed')
 
     expect(t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, '等等', id)).toBe(id)
+    expect(t.session.sendState(id)).toBe('sending')
+    await flush()
     expect(seen.at(-1)).toBe('sending')
     expect(t.session.outbox.size).toBe(1)
 
     // Connected but never confirmed: sent again every 15 s, failed when the third try is unanswered.
     last().up()
+    last().answerArchives()
     await vi.advanceTimersByTimeAsync(44_000)
     expect([bodies(last()), seen.at(-1)]).toEqual([['等等', '等等', '等等'], 'sending'])
     await vi.advanceTimersByTimeAsync(1_000)

@@ -55,6 +55,8 @@ const ROSTER_WAIT_MS = 10_000
 const AVATAR_TTL_MS = 10 * 60_000
 /** The BOSH long-poll's wait, in seconds: strophe gives up on a request after about 1.1 times it. */
 export const BOSH_WAIT_S = 20
+/** After an answer the long-poll is renewed this soon (strophe's idle tick is 100 ms). */
+const REPOLL_MS = 10
 /** A login that has not connected after this long is given up and tried again. */
 export const CONNECT_TIMEOUT_MS = 15_000
 /** A connection is pinged after this long without traffic, and after each send. */
@@ -119,6 +121,8 @@ export class ChatSession implements HandlerContext {
   /** Rooms joined on the current connection: group messages wait for their room. */
   private joinedRooms = new Set<string>()
   private resendTimer: unknown = null
+  private presenceDue = false
+  private repollDue = false
   private connectTimer: unknown = null
   /** Archive queries under way on the current connection: query id → scope. */
   private queries = new Map<string, string>()
@@ -393,8 +397,8 @@ export class ChatSession implements HandlerContext {
     conn.addHandler(this.onTraffic, null, null, null, null, null)
     conn.send(this.lib!.$pres())
     // After the presence: the server hands over its offline store first, the archive has the rest.
-    this.catchUp(CHAT_SCOPE)
-    this.sendWaiting()
+    // The outbox goes after the catch-up, which confirms what the server took before the drop.
+    this.catchUp(CHAT_SCOPE, () => this.sendWaiting())
     this.planResend()
     this.lastTraffic = this.now()
     this.planPing(PING_IDLE_MS)
@@ -402,8 +406,21 @@ export class ChatSession implements HandlerContext {
 
   // ---- dead connections ----
 
+  /**
+   * Every stanza that comes in. After an answer the long-poll is renewed soon rather than at
+   * strophe's next idle tick, so a message waiting on the server is not held up to 100 ms; the
+   * short wait lets a burst still come in few answers.
+   */
   private onTraffic = (): boolean => {
     this.lastTraffic = this.now()
+    if (!this.repollDue) {
+      this.repollDue = true
+      const conn = this.connection
+      this.setTimeout(() => {
+        this.repollDue = false
+        if (conn && conn === this.connection && this.state === 'connected') conn.flush()
+      }, REPOLL_MS)
+    }
     return true
   }
 
@@ -492,7 +509,7 @@ export class ChatSession implements HandlerContext {
    * Asks the archive (the own one, or a room's) for what came after the last item handled,
    * page by page, filing each message once. Live messages of that archive wait meanwhile.
    */
-  private catchUp(scope: string): void {
+  private catchUp(scope: string, then: () => void = () => {}): void {
     const conn = this.connection
     const lib = this.lib
     if (!conn || !lib) return
@@ -512,6 +529,10 @@ export class ChatSession implements HandlerContext {
       fileItems = false
     }
     this.handler.beginCatchUp(scope)
+    const end = (ok: boolean) => {
+      this.handler.endCatchUp(scope, ok)
+      then()
+    }
     let pages = 0
     let fellBack = false
     const page = (where: st.ArchiveFrom) => {
@@ -528,12 +549,12 @@ export class ChatSession implements HandlerContext {
           const lastId = set ? st.textOf(st.childNS(set, 'last', st.NS.RSM)) : ''
           if (!fileItems) {
             if (lastId) this.archivePosition(scope, lastId, this.now())
-            return this.handler.endCatchUp(scope, true)
+            return end(true)
           }
           if (fin?.getAttribute('complete') !== 'true' && lastId && !('last' in where) && ++pages < ARCHIVE_MAX_PAGES) {
             return page({ after: lastId })
           }
-          this.handler.endCatchUp(scope, true)
+          end(true)
         },
         (err: Element | null) => {
           this.queries.delete(queryId)
@@ -544,7 +565,7 @@ export class ChatSession implements HandlerContext {
             return page({ start: pos.stamp - 2000 })
           }
           this.log.warn(`消息记录获取失败: ${scope}`)
-          this.handler.endCatchUp(scope, false)
+          end(false)
         },
         30_000,
       )
@@ -630,8 +651,8 @@ export class ChatSession implements HandlerContext {
     conn.send(st.capsPresence(lib))
     // The server handles a request's stanzas in order: the join is done before these arrive.
     this.joinedRooms.add(room)
-    this.catchUp(localPart(room))
-    this.sendWaiting((e) => e.kind === 'group' && e.to === room)
+    // The room's archive first: an echo missed before the drop confirms its message there.
+    this.catchUp(localPart(room), () => this.sendWaiting((e) => e.kind === 'group' && e.to === room))
   }
 
   /** Publishes the bookmarks of the memberships. */
@@ -713,6 +734,10 @@ export class ChatSession implements HandlerContext {
     return this.outbox.take(id)
   }
 
+  isWaiting(id: string): boolean {
+    return this.outbox.get(id) !== undefined
+  }
+
   refused(id: string): void {
     const e = this.outbox.get(id)
     if (e && e.kind !== 'group') this.outbox.refused(id)
@@ -738,10 +763,7 @@ export class ChatSession implements HandlerContext {
   private enqueue(entry: Omit<OutboxEntry, 'queuedAt' | 'attempts' | 'refused' | 'id'>, id?: string): string {
     const e = this.outbox.put({ ...entry, id: id || newMessageId(this.now()) })
     if (!this.username) this.log.warn('聊天未登录, 消息等待发送')
-    if (this.transmit(e)) {
-      this.connection?.flush()
-      this.checkAfterSend()
-    }
+    this.transmit(e)
     return e.id
   }
 
@@ -758,17 +780,32 @@ export class ChatSession implements HandlerContext {
     if (!conn || !lib || this.state !== 'connected' || e.refused) return false
     if (e.kind === 'group' && !this.joinedRooms.has(e.to)) return false
     conn.send(this.stanzaOf(lib, e))
-    conn.send(lib.$pres())
     this.sentAt.set(e.id, this.now())
     this.outbox.attempted(e.id)
+    this.presenceAfterSends(conn)
     return true
   }
 
-  /** Sends the waiting entries in order (those `pick` chooses), at once. */
+  /**
+   * The bare presence that follows sent messages, and the flush that puts them on the wire at
+   * once (strophe would otherwise wait for a pause in sending). Once for all messages of the
+   * running task: a burst goes out in one request with one presence after it.
+   */
+  private presenceAfterSends(conn: Connection): void {
+    if (this.presenceDue) return
+    this.presenceDue = true
+    queueMicrotask(() => {
+      this.presenceDue = false
+      if (conn !== this.connection || !this.lib) return
+      conn.send(this.lib.$pres())
+      conn.flush()
+      this.checkAfterSend()
+    })
+  }
+
+  /** Sends the waiting entries in order (those `pick` chooses). */
   private sendWaiting(pick: (e: OutboxEntry) => boolean = (e) => e.kind !== 'group'): void {
-    let sent = false
-    for (const e of this.outbox.entries) if (pick(e) && this.transmit(e)) sent = true
-    if (sent) this.connection?.flush()
+    for (const e of [...this.outbox.entries]) if (pick(e)) this.transmit(e)
   }
 
   /** Entries without confirmation go out again on the same connection after a while. */
@@ -780,7 +817,11 @@ export class ChatSession implements HandlerContext {
       this.resendTimer = null
       if (gen !== this.generation || conn !== this.connection || this.state !== 'connected') return
       const due = this.now() - RESEND_AFTER_MS
-      this.sendWaiting((e) => e.kind !== 'group' || this.joinedRooms.has(e.to) ? e.attempts < OUTBOX_MAX_ATTEMPTS && (this.sentAt.get(e.id) ?? 0) <= due : false)
+      // Only what went out on this connection: the rest waits for its catch-up.
+      this.sendWaiting((e) => {
+        const at = this.sentAt.get(e.id)
+        return at !== undefined && at <= due && e.attempts < OUTBOX_MAX_ATTEMPTS
+      })
       this.planResend()
     }, RESEND_AFTER_MS / 3)
   }
@@ -805,8 +846,7 @@ export class ChatSession implements HandlerContext {
     const lib = this.lib
     if (!conn || !lib || this.state !== 'connected') return false
     conn.send(st.ReadReceipt.build(lib, from, to))
-    conn.send(lib.$pres())
-    conn.flush()
+    this.presenceAfterSends(conn)
     return true
   }
 

@@ -32,6 +32,8 @@ export interface HandlerContext {
   avatarOf(username: string): Promise<string>
   /** Takes the confirmed message out of the outbox; its entry, when it was waiting there. */
   confirmed(id: string): { to: string } | undefined
+  /** Whether an own message with this id waits in the outbox. */
+  isWaiting(id: string): boolean
   /** The server answered an own message with an error. */
   refused(id: string): void
   /**
@@ -198,8 +200,11 @@ export class MessageHandler {
     const bodies = inner.getElementsByTagName('body')
     const body = bodies.length > 0 ? textOf(bodies[0]) : undefined
     if (body !== undefined && scope === CHAT_SCOPE && type === 'chat' && this.isOwnDomainUser(innerFrom)) {
-      // Only messages to this user: the archive also holds his own, sent from any device.
-      if (bareJid(inner.getAttribute('to')) === this.ownBare) this.onChat(inner, innerFrom, body, archived)
+      const to = bareJid(inner.getAttribute('to'))
+      const id = inner.getAttribute('id')
+      if (to === this.ownBare) this.onChat(inner, innerFrom, body, archived)
+      // An own message the server took before a drop swallowed its confirmation.
+      else if (bareJid(innerFrom) === this.ownBare && id && ctx.isWaiting(id)) this.onConfirmation(id, to)
     } else if (body !== undefined && scope !== CHAT_SCOPE && type === 'groupchat' && bareJid(innerFrom) === expected) {
       this.onGroup(inner, innerFrom, body, archived)
     }

@@ -51,6 +51,7 @@ export class Outbox {
   private list: OutboxEntry[] = []
   private readonly version = shallowRef(0)
   private timer: unknown = null
+  private savePlanned = false
 
   constructor(
     private storage: KeyValueStorage,
@@ -79,6 +80,7 @@ export class Outbox {
 
   /** Forgets the entries in memory; storage keeps them for the owner's next login. */
   unload(): void {
+    this.flush()
     this.owner = ''
     this.list = []
     this.changed(false)
@@ -146,17 +148,39 @@ export class Outbox {
     return this.isFailed(e) ? 'failed' : 'sending'
   }
 
+  /**
+   * Stores the outbox and wakes readers, once for all changes of the running task (a burst of
+   * sends rewrites it once): before anything else runs, so a reload finds it.
+   */
   private changed(save = true): void {
-    if (save && this.owner) {
-      try {
-        if (this.list.length) this.storage.setItem(OutboxKey(this.owner), JSON.stringify(this.list))
-        else this.storage.removeItem(OutboxKey(this.owner))
-      } catch (e) {
-        this.log.error('待发消息未能保存', e)
-      }
+    if (!save) {
+      this.version.value++
+      this.planAgeCheck()
+      return
     }
-    this.version.value++
-    this.planAgeCheck()
+    if (this.savePlanned) return
+    this.savePlanned = true
+    const owner = this.owner
+    queueMicrotask(() => {
+      this.savePlanned = false
+      if (owner && owner === this.owner) this.save()
+      this.version.value++
+      this.planAgeCheck()
+    })
+  }
+
+  /** Writes a change still due at once. */
+  flush(): void {
+    if (this.savePlanned && this.owner) this.save()
+  }
+
+  private save(): void {
+    try {
+      if (this.list.length) this.storage.setItem(OutboxKey(this.owner), JSON.stringify(this.list))
+      else this.storage.removeItem(OutboxKey(this.owner))
+    } catch (e) {
+      this.log.error('待发消息未能保存', e)
+    }
   }
 
   /** Wakes readers of `state` when the next entry passes the time bound. */
