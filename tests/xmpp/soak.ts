@@ -31,8 +31,13 @@ export class CutProxy {
   private server: Server
   private hanging = new Set<ServerResponse>()
   private epoch = 0
-  cut = false
+  /** Cuts under way (they may overlap): the link is down while any lasts. */
+  private cuts = 0
   port = 0
+
+  get cut(): boolean {
+    return this.cuts > 0
+  }
 
   constructor(private targetPort: () => number) {
     this.server = createServer((req, res) => this.handle(req, res))
@@ -46,18 +51,20 @@ export class CutProxy {
 
   /** Requests and answers stop getting through. */
   down(): void {
-    this.cut = true
+    this.cuts++
     this.epoch++
   }
 
   /** The link is back: connections that hung through the cut fail, new ones get through. */
   up(): void {
-    this.cut = false
+    this.cuts = Math.max(0, this.cuts - 1)
+    if (this.cuts > 0) return
     for (const res of this.hanging) res.socket?.destroy()
     this.hanging.clear()
   }
 
   close(): Promise<void> {
+    this.cuts = 1
     this.up()
     this.server.closeAllConnections()
     return new Promise((r) => this.server.close(() => r()))

@@ -79,6 +79,8 @@ class FakeConnection {
     this.abandoned = true
   }
 
+  addProtocolErrorHandler() {}
+
   flush() {
     this.flushes++
   }
@@ -457,7 +459,7 @@ describe('dead connections', () => {
     conn.up()
     conn.silent = true
     const id = t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, 'anyone?')
-    await vi.advanceTimersByTimeAsync(4_900)
+    await vi.advanceTimersByTimeAsync(3_900)
     expect(t.session.state).toBe('connected')
     await vi.advanceTimersByTimeAsync(200)
     expect([t.session.state, conn.abandoned]).toEqual(['waiting', true])
@@ -469,16 +471,16 @@ describe('dead connections', () => {
     // The message went out again on the new connection, once the archive was read.
     expect(next.xml().filter((x) => x.includes('anyone?'))).toHaveLength(1)
 
-    // Idle: pinged after 20 s without traffic, given up 5 s later.
+    // Idle: pinged after 10 s without traffic, given up 4 s later.
     await flush()
     t.session.onMessage(
       new DOMParser().parseFromString(`<message from="${D}" to="${A}@${D}/r1" type="normal"><received id="${id}"/></message>`, 'text/xml')
         .documentElement as unknown as Element,
     )
     next.silent = true
-    await vi.advanceTimersByTimeAsync(24_000)
+    await vi.advanceTimersByTimeAsync(13_500)
     expect(t.session.state).toBe('connected')
-    await vi.advanceTimersByTimeAsync(1_500)
+    await vi.advanceTimersByTimeAsync(1_000)
     expect([t.session.state, next.abandoned]).toEqual(['waiting', true])
   })
 

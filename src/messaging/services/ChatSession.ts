@@ -60,9 +60,9 @@ const REPOLL_MS = 10
 /** A login that has not connected after this long is given up and tried again. */
 export const CONNECT_TIMEOUT_MS = 15_000
 /** A connection is pinged after this long without traffic, and after each send. */
-export const PING_IDLE_MS = 20_000
+export const PING_IDLE_MS = 10_000
 /** A ping unanswered for this long means the connection is dead. */
-export const PING_TIMEOUT_MS = 5_000
+export const PING_TIMEOUT_MS = 4_000
 /** Archive pages are asked this big; a catch-up stops after this many pages. */
 const ARCHIVE_PAGE = 100
 const ARCHIVE_MAX_PAGES = 50
@@ -395,6 +395,13 @@ export class ChatSession implements HandlerContext {
     this.findFriends()
     conn.addHandler(this.handler.onMessage, null, 'message', null, null, null)
     conn.addHandler(this.onTraffic, null, null, null, null, null)
+    // A failed request (the server went away, the network broke): check at once rather than
+    // after strophe's retries or the next idle ping.
+    for (const status of [0, 502, 503, 504]) {
+      conn.addProtocolErrorHandler('HTTP', status, () => {
+        if (conn === this.connection && this.state === 'connected') this.ping()
+      })
+    }
     conn.send(this.lib!.$pres())
     // After the presence: the server hands over its offline store first, the archive has the rest.
     // The outbox goes after the catch-up, which confirms what the server took before the drop.
