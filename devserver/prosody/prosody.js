@@ -75,10 +75,12 @@ function checkDomain(domain) {
 }
 
 // mod_groups' file: one group, "JID=Name" per line. Names lose line breaks; user names that are
-// no valid JID local part are left out (they could not log in anyway).
+// no valid JID local part are left out (they could not log in anyway), and so are users seeded with
+// `sharedRoster: false` (a newcomer who belongs to no company yet).
 export function groupsFileText(users, domain, groupName = 'Palomar') {
   const lines = [`[${groupName}]`]
   for (const user of users || []) {
+    if (user?.sharedRoster === false) continue
     const username = String(user?.username ?? '').trim().toLowerCase()
     if (!username || /[\s"&'/:<>@=[\]]/.test(username)) continue
     const name = String(user?.name ?? '').replace(/[\r\n]+/g, ' ').trim()

@@ -1,7 +1,8 @@
 // Partner company records, their bank accounts and the review of new partners.
 //
-// Who may do what: any signed-in user reads the records (names and review states are what the
-// registration and the workbench's partner picker show); a company's bank accounts are shown only to
+// Who may do what: any signed-in user reads a record by id or name, and the unfiltered list, which
+// gives the companies he does not belong to by id and name only (the registration's name check and the
+// workbench's partner picker need no more); names are unique; a company's bank accounts are shown only to
 // those who belong to it; records and accounts are changed by the company's administrators (its
 // creator or a holder of "ROLE_CUSTOMER_<id>_ADMIN") and by "ROLE_ADMIN". The review state is set by
 // the review alone.
@@ -62,7 +63,11 @@ export default async function partners(app, { db, auth }) {
     return rec ? view(rec, req.user) : reply.send('')
   })
 
-  // Without a filter: every company. A creator filter means the caller's own companies, whatever id it names.
+    /** Another company as the unfiltered list shows it: enough to pick it or to see that a name is taken. */
+  const summary = (rec) => ({ id: rec.id, name: rec.name })
+
+  // Without a filter: every company, those the caller does not belong to by id and name only. A
+  // creator filter means the caller's own companies, whatever id it names.
   app.get('/customer/all', { preHandler: auth.requireUser }, async (req) => {
     const q = req.query
     return db.data.customers
@@ -73,7 +78,7 @@ export default async function partners(app, { db, auth }) {
         if (q.id !== undefined && !same(c.id, q.id)) return false
         return true
       })
-      .map((c) => view(c, req.user))
+      .map((c) => (belongsTo(req.user, c) ? view(c, req.user) : summary(c)))
   })
 
   app.get('/customer/allPage', { preHandler: auth.requireUser }, async (req) => {
@@ -101,6 +106,8 @@ export default async function partners(app, { db, auth }) {
     if (body.id !== undefined && body.id !== null && !rec) return notFound(reply)
     if (rec && !administers(req.user, rec)) return forbidden(reply)
     if (text(fields.name).trim() === '') return reply.code(400).send({ message: '公司名称不能为空' })
+    // Names are unique, so a second tap or a second registration does not make a twin.
+    if (db.data.customers.some((c) => c !== rec && c.name === text(fields.name))) return reply.code(409).send({ message: '名称已被占用' })
     const banks = Array.isArray(customerBankList) ? customerBankList : []
     for (const b of banks) {
       const account = b && b.id !== undefined && b.id !== null ? db.data.customerBanks.find((a) => same(a.id, b.id)) : undefined

@@ -24,6 +24,26 @@ describe('partner records', () => {
     expect((await inject({ method: 'GET', url: '/customer/all' })).statusCode).toBe(401)
   })
 
+  it('the unfiltered list gives other companies by id and name only; a taken name is refused on save', async () => {
+    const forLi = (await get('/customer/all', LI)).json()
+    expect(forLi.find((c: any) => c.id === 2)).toEqual({ id: 2, name: '张三新材料科技有限公司' })
+    expect(forLi.find((c: any) => c.id === 1)).toMatchObject({ legalPerson: '王五' }) // his own company
+    expect((await get('/customer/all', ADMIN)).json().find((c: any) => c.id === 2)).toMatchObject({ legalPerson: '张三' })
+    const twin = await post('/customer/save', { name: '张三新材料科技有限公司' }, LI)
+    expect([twin.statusCode, twin.json().message]).toEqual([409, '名称已被占用'])
+    expect((await post('/customer/save', { name: '测试客商一号' })).statusCode).toBe(200)
+    expect((await post('/customer/save', { name: '测试客商一号' })).statusCode).toBe(409)
+    // a record keeps its own name when edited
+    const own = (await get('/customer/byId?id=2')).json()
+    expect((await post('/customer/save', { ...own, address: '别处' })).statusCode).toBe(200)
+  })
+
+  it('the review sets only the review fields', async () => {
+    const before = (await get('/customer/byId?id=2')).json()
+    const answer = (await post('/customer/review', { ...before, name: '改名', creatorId: 1, address: 'x', isReviewPass: false, rejectReason: '资料不全' }, ADMIN)).json()
+    expect(answer).toMatchObject({ name: before.name, creatorId: 2, address: before.address, isReviewPass: false, rejectReason: '资料不全' })
+  })
+
   it('shows bank accounts inside a record only to the company\'s people', async () => {
     expect((await get('/customer/byId?id=2')).json().customerBankList).toHaveLength(1)
     expect((await get('/customer/byId?id=2', LI)).json().customerBankList).toEqual([])

@@ -40,7 +40,7 @@ describe('login', () => {
     expect(JSON.stringify(ctx.db.data.users)).not.toContain('Test@1234')
     const token = await tokenOf('13800000001')
     const user = json(await app.inject({ url: '/api/v1/user/byUsername?username=13800000001', headers: as(token) }))
-    expect(user).toMatchObject({ username: '13800000001', name: '张三', password: '', authorities: [{ id: 3, authority: 'ROLE_CUSTOMER_1', childAuthority: [] }] })
+    expect(user).toMatchObject({ username: '13800000001', name: '张三', password: '', authorities: [{ id: 3, authority: 'ROLE_CUSTOMER_1', childAuthority: [] }, { id: 4, authority: 'ROLE_CUSTOMER_1_ADMIN', childAuthority: [] }] })
     expect(user).not.toHaveProperty('passwordHash')
   })
 
@@ -189,7 +189,7 @@ describe('user records and authorities', () => {
       expect((await app.inject({ method, url, headers: as(user), payload: method === 'POST' ? { authority: 'X' } : undefined })).statusCode).toBe(403)
     }
     const page = json(await app.inject({ url: '/api/v1/user/all?page=2&rowsPerPage=2&search=&username=', headers: as(admin) }))
-    expect(page).toMatchObject({ number: 1, size: 2, totalElements: 3, totalPages: 2, numberOfElements: 1, last: true })
+    expect(page).toMatchObject({ number: 1, size: 2, totalElements: 4, totalPages: 2, numberOfElements: 2, last: true })
   })
 
   it('a user saves only his own record, cannot grant himself roles, but may join the driver company', async () => {
@@ -198,7 +198,7 @@ describe('user records and authorities', () => {
     expect((await save({ id: 3, name: 'x' })).statusCode).toBe(403)
     const grabbed = json(await save({ id: 2, name: '张三丰', authorities: [{ authority: 'ROLE_ADMIN' }, { authority: 'ROLE_CUSTOMER_125' }] }))
     expect(grabbed.name).toBe('张三丰')
-    expect(grabbed.authorities.map((a: { authority: string }) => a.authority)).toEqual(['ROLE_CUSTOMER_1', 'ROLE_CUSTOMER_125'])
+    expect(grabbed.authorities.map((a: { authority: string }) => a.authority)).toEqual(['ROLE_CUSTOMER_1', 'ROLE_CUSTOMER_1_ADMIN', 'ROLE_CUSTOMER_125'])
     expect((await save({ id: 2, username: '13800000000' })).statusCode).toBe(403)
     await save({ id: 2, password: 'New@5678' })
     expect((await login('13800000001', { reqFlag: '1', password: 'New@5678' })).resCode).toBe('0')

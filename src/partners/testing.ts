@@ -52,3 +52,25 @@ export async function answerDialog(...labels: string[]) {
 }
 
 export const dialogText = (): string => document.querySelector('.q-dialog')?.textContent ?? ''
+
+/**
+ * The texts of the notices created from now on, an ongoing one followed by the text it turned into. Notices of
+ * earlier tests may still be on screen, and Quasar folds a repeated text into the one shown, so the
+ * page alone cannot tell what a test caused. Every mounted app installs Notify anew and sets
+ * `create` again: whatever it sets is kept and each call logged.
+ */
+export function logNotices(): { said: () => Array<string | undefined>; clear: () => void } {
+  const log: Array<{ message?: string }> = []
+  let real: (o: unknown) => unknown = () => () => {}
+  Object.defineProperty(Notify, 'create', {
+    configurable: true,
+    get: () => (o: { message?: string }) => {
+      log.push(o)
+      const update = real(o)
+      // An ongoing notice turns into its outcome through the function it returns.
+      return typeof update === 'function' ? (p: { message?: string }) => (p?.message !== undefined && log.push(p), update(p)) : update
+    },
+    set: (f: (o: unknown) => unknown) => (real = f),
+  })
+  return { said: () => log.map((o) => o.message), clear: () => void (log.length = 0) }
+}
