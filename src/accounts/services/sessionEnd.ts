@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router'
 import { endSession, logout } from '../../frame/session/sessionEnd'
-import { ChatHistoryKey, GroupHistoryKey, RecentContactsKey } from '../../messaging/models/keys'
+import { chatKeyWords } from '../../messaging/models/keys'
 
 export { endSession, logout }
 
@@ -9,8 +9,7 @@ export async function logoutTo(router: Router): Promise<void> {
   await router.push({ name: 'login' })
 }
 
-// Chat keys begin with their owner's user name, followed by one of these words.
-const chatKeyWords = [ChatHistoryKey('', ''), GroupHistoryKey('', ''), RecentContactsKey('')]
+// Chat keys begin with their owner's user name, followed by one of the chat key words.
 const chatKey = new RegExp(`^(\\d{11})(?:${chatKeyWords.join('|')})`)
 
 /** The owner of a chat-history key, or null for any other key. */

@@ -27,3 +27,18 @@ export const ChatArchiveKey = (ownUsername: string): string => `${ownUsername}ch
 
 /** Where the catch-up from a room's archive starts. */
 export const GroupArchiveKey = (ownUsername: string, roomName: string): string => `${ownUsername}groupArchive${roomName}`
+
+/**
+ * What follows the owner's user name in each of his chat keys: the keys that stay on the phone
+ * through a logout and go with his account.
+ */
+export const chatKeyWords: readonly string[] = [
+  ChatHistoryKey('', ''),
+  GroupHistoryKey('', ''),
+  RecentContactsKey(''),
+  OutboxKey(''),
+  ChatIdsKey('', ''),
+  GroupIdsKey('', ''),
+  ChatArchiveKey(''),
+  GroupArchiveKey('', ''),
+]

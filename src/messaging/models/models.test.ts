@@ -3,7 +3,8 @@ import { ChatMessage } from './ChatMessage'
 import { GroupMessage } from './GroupMessage'
 import { ChatFriend } from './ChatFriend'
 import { needsTimeSeparator } from './chatTime'
-import { ChatHistoryKey, GroupHistoryKey, RecentContactsKey } from './keys'
+import { ChatArchiveKey, ChatHistoryKey, ChatIdsKey, GroupArchiveKey, GroupHistoryKey, GroupIdsKey, OutboxKey, RecentContactsKey } from './keys'
+import { clearDeviceAfterDeletion } from '../../accounts/services/sessionEnd'
 import { fileExtension, fileMessageBody, safeHttpUrl } from './FileUploadResult'
 import { bareJid, domainPart, localPart, resourcePart } from './jid'
 
@@ -46,5 +47,18 @@ describe('chat records', () => {
     expect(['https://f/x.png', 'http://f/x', 'javascript:alert(1)', 'data:text/html,x', '/relative', null].map(safeHttpUrl)).toEqual([
       'https://f/x.png', 'http://f/x', '', '', '', '',
     ])
+  })
+
+  it('takes a deleted account\'s chat keys off the phone and leaves another user\'s, outbox and records included', () => {
+    localStorage.clear()
+    const keysOf = (u: string) => [
+      ChatHistoryKey(u, '13800000009'), GroupHistoryKey(u, 'testroom'), RecentContactsKey(u), OutboxKey(u),
+      ChatIdsKey(u, '13800000009'), GroupIdsKey(u, 'testroom'), ChatArchiveKey(u), GroupArchiveKey(u, 'testroom'),
+    ]
+    for (const k of [...keysOf('13800000001'), ...keysOf('13800000002'), 'conservationGuidelines']) localStorage.setItem(k, '[1]')
+    clearDeviceAfterDeletion('13800000001')
+    const left = Object.keys(localStorage).sort()
+    expect(left).toEqual(keysOf('13800000002').sort())
+    localStorage.clear()
   })
 })
