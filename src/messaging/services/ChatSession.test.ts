@@ -598,15 +598,16 @@ describe('outbox', () => {
     expect(seen.at(-1)).toBe('sending')
     expect(t.session.outbox.size).toBe(1)
 
-    // Connected but never confirmed: sent again every 15 s, failed when the third try is unanswered.
+    // Connected but never confirmed: failed 15 s after it went out, and sent again every 15 s,
+    // three times in all on this connection.
     last().up()
     last().answerArchives()
-    await vi.advanceTimersByTimeAsync(44_000)
-    expect([bodies(last()), seen.at(-1)]).toEqual([['等等', '等等', '等等'], 'sending'])
+    await vi.advanceTimersByTimeAsync(14_000)
+    expect([bodies(last()), seen.at(-1)]).toEqual([['等等'], 'sending'])
     await vi.advanceTimersByTimeAsync(1_000)
     expect(seen.at(-1)).toBe('failed')
     await vi.advanceTimersByTimeAsync(60_000)
-    expect(bodies(last())).toHaveLength(3)
+    expect([bodies(last()), seen.at(-1)]).toEqual([['等等', '等等', '等等'], 'failed'])
     stop()
   })
 

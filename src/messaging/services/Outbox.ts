@@ -17,16 +17,20 @@ export interface OutboxEntry {
   downloadUrl?: string
   /** When it was handed in (a re-send from the screen starts the count again). */
   queuedAt: number
-  /** How often it went out on a connection, and when last. */
+  /** How often it went out on a connection, and when first and last. */
   attempts: number
+  firstSentAt?: number
   lastSentAt?: number
   /** The server answered it with an error: it is not sent again until the user re-sends it. */
   refused?: boolean
 }
 
 /**
- * An entry shows failed once this many attempts went unanswered for `OUTBOX_ANSWER_MS` each, or
- * this long after it was handed in. It still goes out again after each reconnection.
+ * An entry shows failed once its first attempt went unanswered for `OUTBOX_ANSWER_MS` (the
+ * server confirms within a second when all is well, and a dead connection is noticed sooner),
+ * or `OUTBOX_FAIL_AFTER_MS` after it was handed in while no connection took it. It still goes
+ * out again, up to `OUTBOX_MAX_ATTEMPTS` times on one connection and after each reconnection,
+ * and shows sent once confirmed.
  */
 export const OUTBOX_MAX_ATTEMPTS = 3
 export const OUTBOX_ANSWER_MS = 15_000
@@ -120,6 +124,7 @@ export class Outbox {
     if (!e) return
     e.attempts++
     e.lastSentAt = this.clock.now()
+    e.firstSentAt ??= e.lastSentAt
     this.changed()
   }
 
@@ -137,7 +142,7 @@ export class Outbox {
 
   private failsAt(e: OutboxEntry): number {
     const byAge = e.queuedAt + OUTBOX_FAIL_AFTER_MS
-    return e.attempts >= OUTBOX_MAX_ATTEMPTS ? Math.min(byAge, (e.lastSentAt ?? 0) + OUTBOX_ANSWER_MS) : byAge
+    return e.firstSentAt === undefined ? byAge : Math.min(byAge, e.firstSentAt + OUTBOX_ANSWER_MS)
   }
 
   /** 'sending' within the bound, 'failed' past it, 'sent' once confirmed (or when not known here). */
