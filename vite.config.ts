@@ -33,7 +33,7 @@ function firstScreenPreload(): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return html
         const filesOf = (screen: string): string[] => {
-          const root = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(screen)) as Rollup.OutputChunk | undefined
+          const root = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith(screen))) as Rollup.OutputChunk | undefined
           if (!root) return []
           const files = new Set<string>()
           const walk = (name: string) => {
@@ -59,7 +59,47 @@ function firstScreenPreload(): Plugin {
   }
 }
 
+// The first screens (the login screen, the workbench) each arrive as one chunk with the small
+// modules only they need, plus one chunk of what both need, instead of as a few dozen tiny
+// files: on a phone network every request is a round trip, and a browser asks one server for six
+// at a time. The module graph is read at the end of the build's parse, before chunks are made.
+const FIRST_SCREENS = { login: '/src/accounts/screens/Login.vue', workbench: '/src/workbench/screens/KeShangSelect.vue' }
+function firstScreenChunks() {
+  const groupOf = new Map<string, string>()
+  const plugin: Plugin = {
+    name: 'palomar-first-screen-chunks',
+    apply: 'build',
+    buildEnd() {
+      const closure = (start: string | undefined) => {
+        const seen = new Set<string>()
+        const walk = (id: string) => {
+          if (seen.has(id)) return
+          seen.add(id)
+          for (const dep of this.getModuleInfo(id)?.importedIds ?? []) walk(dep)
+        }
+        if (start) walk(start)
+        return seen
+      }
+      const ids = [...this.getModuleIds()]
+      const find = (suffix: string) => ids.find((id) => id.endsWith(suffix))
+      const initial = closure(ids.find((id) => this.getModuleInfo(id)?.isEntry))
+      const login = closure(find(FIRST_SCREENS.login))
+      const workbench = closure(find(FIRST_SCREENS.workbench))
+      for (const id of initial) groupOf.set(id, 'start')
+      for (const id of login) if (!initial.has(id)) groupOf.set(id, workbench.has(id) ? 'first-screens' : 'login')
+      for (const id of workbench) if (!initial.has(id) && !groupOf.has(id)) groupOf.set(id, 'workbench')
+    },
+  }
+  const groups = ['start', 'login', 'workbench', 'first-screens'].map((name) => ({
+    name,
+    test: (id: string) => groupOf.get(id) === name,
+    includeDependenciesRecursively: false,
+  }))
+  return { plugin, groups }
+}
+
 export default defineConfig(({ mode }) => {
+  const chunks = firstScreenChunks()
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     base: './',
@@ -69,6 +109,7 @@ export default defineConfig(({ mode }) => {
       quasar(),
       outsideScripts(env),
       firstScreenPreload(),
+      chunks.plugin,
       VitePWA({
         strategies: 'generateSW',
         injectRegister: false,
@@ -84,7 +125,10 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    build: { chunkSizeWarningLimit: 1200 },
+    build: {
+      chunkSizeWarningLimit: 1200,
+      rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: { groups: chunks.groups } } },
+    },
     server: { host: '127.0.0.1', port: 5173 },
   }
 })

@@ -8,7 +8,7 @@ import { BaseService } from '../../frame/http/BaseService'
 import { recordHttp, type FakeAnswer, type RecordedRequest } from '../../frame/http/recorder'
 import { JPushHelper } from '../../frame/push/JPushHelper'
 import { useAuthStore } from '../../frame/stores/AuthStore'
-import { refreshFromToken } from '../../frame/router/guard'
+import { forgetTokenChecks, refreshFromToken } from '../../frame/router/guard'
 import { keepRegisteredUser, takeRegisteredUser } from '../registration'
 import { answerBy, tokenFor } from '../testing/api'
 import Login from './Login.vue'
@@ -123,6 +123,7 @@ const route = () => router.currentRoute.value.name
 
 beforeEach(() => {
   localStorage.clear()
+  forgetTokenChecks()
   notes.length = 0
   chat.logins = 0
   pinia = createPinia()
@@ -412,6 +413,8 @@ describe('password reset', () => {
   async function openReset(over: Table = {}) {
     await open(over)
     await click('[data-test="forgot"]')
+    // The dialogs' code loads when they are first asked for.
+    await vi.waitFor(() => expect(q('input[data-test="reset-phone"]')).not.toBeNull())
     await type('input[data-test="reset-phone"]', LI)
   }
   async function acceptCode(over: Table = {}) {

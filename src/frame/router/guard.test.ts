@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { installGuard, takeEntryPoint } from './guard'
+import { forgetTokenChecks, installGuard, takeEntryPoint } from './guard'
 import { BaseService } from '../http/BaseService'
 import { recordHttp } from '../http/recorder'
 import { User } from '../models/User'
@@ -43,6 +43,7 @@ let router: Router
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
+  forgetTokenChecks()
   router = makeRouter()
 })
 afterEach(() => BaseService.useAdapter(null))
@@ -77,11 +78,45 @@ describe('guard with a token', () => {
 
   it('a token the server refuses is dropped with the user, and the route goes to the login', async () => {
     localStorage.setItem('AuthToken', JSON.stringify({ access_token: jwt }))
-    useAuthStore().setLoginUser(User.of({ username: '13800000001' }))
     await recordHttp(() => ({ body: { resCode: '401', resMsg: '令牌无效', data: null } }))
     expect((await go(router, '/KeShangSelect')).name).toBe('login')
     expect(localStorage.getItem('AuthToken')).toBeNull()
     expect(useAuthStore().loginUser.username).toBe('')
+  })
+
+  it('a refusal found beside a screen drawn from the stored user still ends on the login', async () => {
+    localStorage.setItem('AuthToken', JSON.stringify({ access_token: jwt }))
+    localStorage.setItem('user', JSON.stringify({ id: 2, username: '13800000001' }))
+    await recordHttp(() => ({ body: { resCode: '401', resMsg: '令牌无效', data: null } }))
+    await router.push('/KeShangSelect')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'))
+    expect(localStorage.getItem('AuthToken')).toBeNull()
+    expect(useAuthStore().loginUser.username).toBe('')
+  })
+
+  it('a returning user opens "/" on the workbench at once, drawn from the stored user, and the token is asked about once', async () => {
+    localStorage.setItem('AuthToken', JSON.stringify({ access_token: jwt }))
+    localStorage.setItem('user', JSON.stringify({ id: 2, username: '13800000001', name: '张三' }))
+    localStorage.setItem('conservationGuidelines', '1')
+    const answers: Array<() => void> = []
+    const calls = await recordHttp(() => new Promise((r) => answers.push(() => r({ body: { resCode: '200', data: { id: 2, username: '13800000001', name: '张三' } } }))))
+    expect((await go(router, '/')).name).toBe('KeShangSelect')
+    expect(useAuthStore().loginUser.name).toBe('张三')
+    expect((await go(router, '/success')).name).toBe('success')
+    expect(calls).toHaveLength(1) // still unanswered, and shared
+    answers.forEach((a) => a())
+    expect((await go(router, '/404')).name).toBe('404')
+    expect(calls).toHaveLength(1)
+  })
+
+  it.each([
+    ['another user\'s record', { id: 3, username: '13800000002' }],
+    ['no JSON', '{bad'],
+  ])('a stored user that is %s is not drawn from: the guard waits for the server', async (_n, stored) => {
+    localStorage.setItem('AuthToken', JSON.stringify({ access_token: jwt }))
+    localStorage.setItem('user', typeof stored === 'string' ? stored : JSON.stringify(stored))
+    await recordHttp(() => new Error('Network Error'))
+    expect((await go(router, '/KeShangSelect')).name).toBe('login')
   })
 
   it('no answer keeps the session as it was and still decides the navigation', async () => {

@@ -5,7 +5,7 @@ import { Quasar } from 'quasar'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import App from './App.vue'
-import { installGuard } from '../router/guard'
+import { forgetTokenChecks, installGuard } from '../router/guard'
 import { BaseService } from '../http/BaseService'
 import { recordHttp, type FakeAnswer } from '../http/recorder'
 import { bindSessionRouter } from '../session/navigation'
@@ -24,6 +24,7 @@ beforeEach(async () => {
   localStorage.clear()
   localStorage.setItem('AuthToken', JSON.stringify({ access_token: jwt }))
   setActivePinia(createPinia())
+  forgetTokenChecks()
   pending = []
   await recordHttp(() => new Promise<FakeAnswer>((resolve) => pending.push(resolve)))
   // The page is opened at this route: mounting the app starts the first navigation to it.
@@ -75,37 +76,31 @@ describe('shell and the guard', () => {
     await vi.waitFor(() => expect(wrapper!.find('footer').exists()).toBe(true))
   })
 
-  it('a later navigation supersedes one that still waits; each asks the server once', async () => {
+  it('once the token is confirmed, later navigations neither wait nor ask again', async () => {
     wrapper = mount(App, { global: { plugins: [Quasar, router] } })
     await answerNext(accepted)
-    const first = router.push('/keShangSelect1')
+    await router.push('/keShangSelect1')
+    await router.push('/keShangSelect2')
     await settle()
-    const second = router.push('/keShangSelect2')
-    await settle()
-    expect(pending).toHaveLength(2)
-    await answerNext(accepted) // the earlier one is let through: nothing happens
-    expect(router.currentRoute.value.name).toBe('KeShangSelect')
-    await answerNext(accepted)
-    await Promise.all([first, second])
     expect(router.currentRoute.value.name).toBe('keShangSelect2')
     expect(wrapper.find('[data-test="keShangSelect2"]').exists()).toBe(true)
     expect(pending).toHaveLength(0)
   })
 
-  it('a waiting navigation that is turned away still leads to the login, over a later one', async () => {
+  it('navigations waiting on one look-up share it; a refusal turns them all to the login, the last one asked kept', async () => {
     wrapper = mount(App, { global: { plugins: [Quasar, router] } })
-    await answerNext(accepted)
-    const first = router.push('/keShangSelect1')
     await settle()
-    const second = router.push('/keShangSelect2')
+    const second = router.push('/keShangSelect1')
     await settle()
-    await answerNext({ body: { resCode: '401', data: null } }) // the token is refused: turned away
-    await answerNext(accepted) // the later one, asked with the token just dropped: superseded by the login
-    await Promise.all([first, second])
+    const third = router.push('/keShangSelect2')
+    await settle()
+    expect(pending).toHaveLength(1)
+    await answerNext({ body: { resCode: '401', data: null } }) // the token is refused
+    await Promise.all([second, third])
+    await settle()
     expect(router.currentRoute.value.name).toBe('login')
     expect(pending).toHaveLength(0) // without a token the login asks nothing
     expect(useAuthStore().loginUser.username).toBe('')
-    // Both were turned away; the route asked for last is the one kept.
     expect(JSON.parse(localStorage.getItem('entryPoint')!).name).toBe('keShangSelect2')
   })
 })
