@@ -16,43 +16,59 @@ const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('Au
 const notices = (page: Page) => page.locator('.q-notification')
 
 test.describe('a blip at start-up', () => {
-  test('no answer to the user check keeps the token, says why, and goes on once the network is back', async ({ page, request }) => {
+  // A returning user's screen draws from the user stored at his login while the token is checked
+  // beside it; only the server's refusal would end the session.
+  test('no answer to the user check keeps the token and the screen, says why, and asks again once the network is back', async ({ page, request }) => {
     await loginWithToken(page, request, USER)
     await page.route('**/new/api/v1/queryUserInfoByToken', (route) => route.abort('internetdisconnected'))
     await page.goto('/#/personalCenter')
-    await expect(page).toHaveURL(/#\/login$/)
     await expect(notices(page).filter({ hasText: '错误:' + NETWORK })).toBeVisible()
+    await expect(page).toHaveURL(/#\/personalCenter$/)
+    await expect(page.locator('[data-test="phone"]')).toHaveText(USER)
     expect(await storedToken(page)).not.toBeNull()
 
     // Still no answer after a reload: the token stays.
     await page.reload()
-    await expect(page).toHaveURL(/#\/login$/)
+    await expect(page).toHaveURL(/#\/personalCenter$/)
     expect(await storedToken(page)).not.toBeNull()
 
     await page.unroute('**/new/api/v1/queryUserInfoByToken')
+    const asked = page.waitForResponse('**/new/api/v1/queryUserInfoByToken')
     await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    expect((await asked).ok()).toBe(true)
     await expect(page).toHaveURL(/#\/personalCenter$/)
-    await expect(page.locator('[data-test="phone"]')).toHaveText(USER)
+    expect(await storedToken(page)).not.toBeNull()
   })
 
   for (const [kind, answer, message] of [
     ['a server fault', { status: 500, contentType: 'application/json', body: JSON.stringify({ message: '服务器内部错误' }) }, '错误:服务器内部错误'],
     ['an answer that is not JSON', { status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }, '错误:' + UNREADABLE],
   ] as const) {
-    test(`${kind} from the user check is told on the login screen, and the token is kept`, async ({ page, request }) => {
+    test(`${kind} from the user check is told on the screen, and the token is kept`, async ({ page, request }) => {
       await loginWithToken(page, request, USER)
       await page.route('**/new/api/v1/queryUserInfoByToken', (route) => route.fulfill(answer))
       await page.goto('/#/KeShangSelect')
-      await expect(page).toHaveURL(/#\/login$/)
       await expect(notices(page).filter({ hasText: message })).toBeVisible()
+      await expect(page).toHaveURL(/#\/manageApp\/\d+$/)
       expect(await storedToken(page)).not.toBeNull()
     })
   }
+
+  test('without a stored user the check is waited for, and its failure is told on the login screen', async ({ page, request }) => {
+    await loginWithToken(page, request, USER)
+    await page.evaluate(() => localStorage.removeItem('user'))
+    await page.route('**/new/api/v1/queryUserInfoByToken', (route) => route.abort('internetdisconnected'))
+    await page.goto('/#/personalCenter')
+    await expect(page).toHaveURL(/#\/login$/)
+    await expect(notices(page).filter({ hasText: '错误:' + NETWORK })).toBeVisible()
+    expect(await storedToken(page)).not.toBeNull()
+  })
 })
 
 test.describe('refused steps store the route that was refused', () => {
   // The router must not walk through history itself after a refusal: where that walk lands races
-  // with the login screen's own step, so the login showed under another address.
+  // with the login screen's own step, so the login showed under another address. The token is
+  // checked once a page life, so the refusal comes from the screen's own first request.
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { __walks: number[] }

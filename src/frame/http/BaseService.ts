@@ -5,6 +5,7 @@ import type { Token } from '../models/Token'
 import { Pagination } from '../models/Pagination'
 import { AuthService } from '../session/AuthService'
 import { endSession } from '../session/sessionEnd'
+import { leaveForLogin } from '../session/navigation'
 
 /** An answer as the frame hands it back from `get`. */
 export interface HttpAnswer<T = any> {
@@ -328,9 +329,13 @@ export class BaseService {
       if (current) {
         for (const key of TOKEN_FAILURE_KEYS) localStorage.removeItem(key)
         endSession()
+        leaveForLogin()
       }
     } else if (body && typeof body === 'object' && body.error === 'invalid_token') {
-      if (current) endSession()
+      if (current) {
+        endSession()
+        leaveForLogin()
+      }
       message = EXPIRED_MESSAGE
     } else if (answer.status === 400) {
       message = PARAM_ERROR_PREFIX + message

@@ -109,6 +109,19 @@ describe('guard with a token', () => {
     expect(calls).toHaveLength(1)
   })
 
+  it('a screen\'s request refused for the token ends the session, keeps that screen for after the login and opens the login', async () => {
+    localStorage.setItem('AuthToken', JSON.stringify({ access_token: jwt }))
+    localStorage.setItem('user', JSON.stringify({ id: 2, username: '13800000001' }))
+    await recordHttp((req) => (req.url.includes('queryUserInfoByToken')
+      ? { body: { resCode: '200', data: { id: 2, username: '13800000001' } } }
+      : { status: 401, body: { error: 'invalid_token', error_description: 'ended' } }))
+    await go(router, '/chatPage/a,b')
+    await expect(BaseService.getDataWithJwt('/api/v1/user/byUsername', { username: '13800000001' })).rejects.toBe('登录已过期,请重新登录!')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'))
+    expect(localStorage.getItem('AuthToken')).toBeNull()
+    expect(JSON.parse(localStorage.getItem('entryPoint')!)).toMatchObject({ name: 'chatPage', params: { jid: 'a', name: 'b' } })
+  })
+
   it.each([
     ['another user\'s record', { id: 3, username: '13800000002' }],
     ['no JSON', '{bad'],

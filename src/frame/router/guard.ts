@@ -1,11 +1,11 @@
 import { Notify } from 'quasar'
-import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router'
+import type { RouteLocationRaw, Router } from 'vue-router'
 import { SecurityUtils } from '../session/SecurityUtils'
 import { AuthService } from '../session/AuthService'
 import { LoginService } from '../services/LoginService'
 import { useAuthStore } from '../stores/AuthStore'
 import { clearSessionState, endSession } from '../session/sessionEnd'
-import { navigateToLogin } from '../session/navigation'
+import { ENTRY_POINT_KEY, navigateToLogin, saveEntryPoint } from '../session/navigation'
 import { User } from '../models/User'
 
 /** Routes that open without a signed-in user. */
@@ -22,18 +22,13 @@ export const publicRouteNames = [
   'iframe',
 ]
 
-export const ENTRY_POINT_KEY = 'entryPoint'
+export { ENTRY_POINT_KEY } from '../session/navigation'
 
 interface SavedRoute {
   name?: string | symbol | null
   path?: string
   params?: Record<string, unknown>
   query?: Record<string, unknown>
-}
-
-function saveEntryPoint(to: RouteLocationNormalized): void {
-  const saved = { name: to.name ?? null, path: to.path, params: to.params, query: to.query }
-  localStorage.setItem(ENTRY_POINT_KEY, JSON.stringify(saved))
 }
 
 /**
@@ -189,7 +184,9 @@ function checkBeside(): void {
     }
     if (failure !== toldFailure) {
       toldFailure = failure
-      Notify.create({ type: 'negative', message: '错误:' + failure, timeout: 2500 })
+      console.warn('用户信息获取失败', failure)
+      // Without the control kit (a guard run on its own) the console is all there is.
+      if (typeof Notify.create === 'function') Notify.create({ type: 'negative', message: '错误:' + failure, timeout: 2500 })
     }
     if (!retryOnline && typeof window !== 'undefined') {
       retryOnline = true

@@ -271,4 +271,15 @@ describe('KeShangSelect feed and time assistant', () => {
     expect(wrapper.findAll('[data-test="ta-item"]').map((r) => r.text().slice(0, 1))).toEqual(['甲', '乙'])
     expect(collaborators).toHaveBeenCalledOnce()
   })
+
+  it('does not take back a user who left during the mount\'s requests', async () => {
+    signIn()
+    let companies!: (v: never) => void
+    findAll.mockReturnValueOnce(new Promise((r) => (companies = r)))
+    const { router } = await mountHome()
+    await router.push({ name: 'keShangSelect2' })
+    companies([] as never)
+    await settle()
+    expect(router.currentRoute.value.name).toBe('keShangSelect2')
+  })
 })
