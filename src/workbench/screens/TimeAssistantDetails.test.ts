@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { tokenFor } from '../../accounts/testing/api'
 import { BaseService } from '../../frame/http/BaseService'
 import { User } from '../../frame/models/User'
@@ -44,6 +44,9 @@ const click = async (el: Element | null) => {
 const notices = () => [...document.querySelectorAll('.q-notification__message')].map((n) => n.textContent ?? '')
 
 beforeEach(() => localStorage.clear())
+// A notice still on screen dismisses itself on a timer; it must not fire after the page is gone.
+afterAll(() => vi.waitFor(() => expect(document.querySelector('.q-notification')).toBeNull(), { timeout: 5000, interval: 100 }))
+
 afterEach(async () => {
   unmountAll()
   document.querySelectorAll('.q-notification, .q-dialog').forEach((n) => n.remove())
