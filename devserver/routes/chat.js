@@ -4,6 +4,7 @@
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { fixture } from '../db.js'
+import { requestOrigin } from '../records.js'
 
 const MAX_FILE_BYTES = 20 * 1024 * 1024
 const MAX_FILES = 500
@@ -16,13 +17,6 @@ const now = () => new Date().toISOString().slice(0, 19).replace('T', ' ')
 const sameId = (a, b) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
 const ok = (extra = {}) => ({ code: 200, msg: '成功', ...extra })
 const refused = (msg) => ({ code: 403, msg })
-
-/** The origin the caller reached us on, for absolute file addresses. */
-function requestOrigin(req) {
-  const host = String(req.headers.host ?? '')
-  const valid = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(host)
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${valid ? host : '127.0.0.1'}`
-}
 
 /** A file name that is safe to hand back and show: no path, no control characters, at most 120 characters. */
 function cleanFileName(name) {

@@ -1,36 +1,7 @@
 // Notifications ("/notification" record family) and the workflow to-do list ("/bpm"). Every
 // answer holds the token user's own records only.
 import { fixture } from '../db.js'
-
-const sameValue = (a, b) => a !== undefined && a !== null && String(a) === String(b)
-const PAGING_FIELDS = new Set(['descending', 'page', 'rowsNumber', 'rowsPerPage', 'sortBy'])
-const notFound = (reply) => reply.code(404).send({ message: '记录不存在' })
-const forbidden = (reply, message = '无权操作此记录') => reply.code(403).send({ error: 'access_denied', message })
-
-/** Records whose fields equal every given query field (paging fields aside). */
-function matching(list, query) {
-  const fields = Object.entries(query ?? {}).filter(([k]) => !PAGING_FIELDS.has(k))
-  return list.filter((r) => fields.every(([k, v]) => sameValue(r[k], Array.isArray(v) ? v[0] : v)))
-}
-
-function pageOf(list, query) {
-  const size = Math.max(1, Number(query.rowsPerPage) || 10)
-  const page = Math.max(1, Number(query.page) || 1)
-  const content = list.slice((page - 1) * size, page * size)
-  const totalPages = Math.ceil(list.length / size)
-  return {
-    content, empty: content.length === 0, first: page === 1, last: page >= totalPages, number: page - 1,
-    numberOfElements: content.length, size, sort: { sorted: false, unsorted: true, empty: true },
-    totalElements: list.length, totalPages,
-  }
-}
-
-/** The origin the caller reached us on, so that seeded relative addresses become absolute. */
-function requestOrigin(req) {
-  const host = String(req.headers.host ?? '')
-  const valid = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(host)
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${valid ? host : '127.0.0.1'}`
-}
+import { forbidden, matching, notFound, pageOf, requestOrigin, sameValue } from '../records.js'
 
 const TASK_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>待办详情</title></head><body><h3>待办详情</h3><p>请在此处理您的待办事项。</p></body></html>`

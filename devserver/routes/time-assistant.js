@@ -4,8 +4,7 @@
 // records are seen by its creator and collaborators only.
 import { fixture } from '../db.js'
 import { findUser } from '../session/users.js'
-
-const PAGING_FIELDS = new Set(['descending', 'page', 'rowsNumber', 'rowsPerPage', 'sortBy'])
+import { forbidden, matching, notFound, pageOf, sameValue } from '../records.js'
 
 const two = (n) => String(n).padStart(2, '0')
 /** "YYYY/MM/DD HH:mm" of today plus `days`, in this machine's local time, at `time` ("HH:mm"). */
@@ -15,30 +14,7 @@ function itemDate(days, time) {
   return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${time}`
 }
 
-const sameValue = (a, b) => a !== undefined && a !== null && String(a) === String(b)
 const hasValue = (v) => v !== undefined && v !== null && v !== ''
-
-/** Records whose fields equal every given query field (paging fields aside). */
-function matching(list, query) {
-  const fields = Object.entries(query ?? {}).filter(([k]) => !PAGING_FIELDS.has(k))
-  return list.filter((r) => fields.every(([k, v]) => sameValue(r[k], Array.isArray(v) ? v[0] : v)))
-}
-
-/** A page of `list` for a `Pagination` query (page counted from 1). */
-function pageOf(list, query) {
-  const size = Math.max(1, Number(query.rowsPerPage) || 10)
-  const page = Math.max(1, Number(query.page) || 1)
-  const content = list.slice((page - 1) * size, page * size)
-  const totalPages = Math.ceil(list.length / size)
-  return {
-    content, empty: content.length === 0, first: page === 1, last: page >= totalPages, number: page - 1,
-    numberOfElements: content.length, size, sort: { sorted: false, unsorted: true, empty: true },
-    totalElements: list.length, totalPages,
-  }
-}
-
-const notFound = (reply) => reply.code(404).send({ message: '记录不存在' })
-const forbidden = (reply, message = '无权操作此记录') => reply.code(403).send({ error: 'access_denied', message })
 
 export default async function timeAssistant(app, { settings, db, auth }) {
   const users = () => fixture('users')

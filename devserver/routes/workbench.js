@@ -3,37 +3,13 @@
 import { fixture } from '../db.js'
 import { authorityNames } from '../session/users.js'
 import { originOf } from '../settings.js'
-
-const PAGING_FIELDS = new Set(['descending', 'page', 'rowsNumber', 'rowsPerPage', 'sortBy'])
-
-const sameValue = (a, b) => a !== undefined && a !== null && String(a) === String(b)
-
-/** Records whose fields equal every given query field (paging fields aside). */
-function matching(list, query) {
-  const fields = Object.entries(query ?? {}).filter(([k]) => !PAGING_FIELDS.has(k))
-  return list.filter((r) => fields.every(([k, v]) => sameValue(r[k], Array.isArray(v) ? v[0] : v)))
-}
-
-/** A page of `list` for a `Pagination` query (page counted from 1). */
-function pageOf(list, query) {
-  const size = Math.max(1, Number(query.rowsPerPage) || 10)
-  const page = Math.max(1, Number(query.page) || 1)
-  const content = list.slice((page - 1) * size, page * size)
-  const totalPages = Math.ceil(list.length / size)
-  return {
-    content, empty: content.length === 0, first: page === 1, last: page >= totalPages, number: page - 1,
-    numberOfElements: content.length, size, sort: { sorted: false, unsorted: true, empty: true },
-    totalElements: list.length, totalPages,
-  }
-}
+import { matching, notFound, pageOf, sameValue } from '../records.js'
 
 /** The fixture with "{{lightAppOrigin}}" in its texts replaced by the stand-in light apps' origin. */
 function withLightAppOrigin(records, settings) {
   const origin = originOf(settings.host, settings.lightAppPort)
   return JSON.parse(JSON.stringify(records).replaceAll('{{lightAppOrigin}}', origin))
 }
-
-const notFound = (reply) => reply.code(404).send({ message: '记录不存在' })
 
 export default async function workbench(app, { db, auth, settings }) {
   db.define('identities', () => fixture('workbench-identities'))
