@@ -242,3 +242,24 @@ test('the chat tab of a light app: the peer the app names, his history, a messag
     await b.context.close()
   }
 })
+
+test('a long conversation opens on its newest message, and scrolling up reaches the first', async ({ page, request }) => {
+  await loginWithToken(page, request, ZHANG)
+  const start = Date.now() - 200 * 60_000
+  const history = Array.from({ length: 200 }, (_, i) => ({
+    timeStamp: start + i * 60_000, time: '2026-01-01 08:00', isSent: i % 2 ? '' : 'received', mes: `第${i}条`, sendJid: `${ZHANG}@localhost`,
+    receiveJid: `${LI}@localhost`, avatarUrl: '', type: '', filePreviewUrl: '', fileDownloadUrl: '', isRead: true, isShowTime: i % 30 === 0, isSended: true, id: `h${i}`,
+  }))
+  await page.evaluate(([key, list]) => localStorage.setItem(key, list), [`${ZHANG}messages${LI}`, JSON.stringify(history)])
+  await page.goto(chatWith(LI, '李四'))
+  const entry = (i: number) => page.locator('[data-test="chat-entry"]').filter({ hasText: `第${i}条` })
+  await expect(entry(199)).toBeInViewport()
+  await page.mouse.move(200, 400)
+  for (let i = 0; i < 60 && (await entry(0).count()) === 0; i++) {
+    await page.mouse.wheel(0, -4000)
+    await page.waitForTimeout(100)
+  }
+  await expect(page.locator('[data-test="chat-entry"]')).toHaveCount(200)
+  await page.mouse.wheel(0, -100_000)
+  await expect(entry(0)).toBeInViewport()
+})

@@ -1,5 +1,5 @@
-// Opening a one-to-one chat whose history holds 2,000 entries: from the route change to the newest
-// bubble shown (the frame after it is in the page), first opening (its screen's chunk loads) and a
+// Opening a one-to-one chat whose history holds 2,000 entries: from the route change to the frame
+// that shows the newest bubble on screen, first opening (its screen's chunk loads) and a
 // later one, at 1x and 4x CPU. Then, in the open chat, sending a text: the main-thread work from
 // the tap on the send button to its bubble in the page. Last, that every entry can be reached by
 // scrolling up. Built app against the devserver with the local XMPP server, Debian's chromium,
@@ -35,22 +35,23 @@ function history(n) {
   })
 }
 
-// In the page: times from a route change to the newest bubble, and from a send tap to its bubble.
+// In the page: times from a route change to the newest bubble in view, and from a send tap to
+// its bubble in the page.
 function observeChat() {
-  const b = (window.__chat = { start: 0, found: false, shown: 0, tap: 0, bubble: 0, want: '', sent: '' })
+  const b = (window.__chat = { start: 0, shown: 0, tap: 0, bubble: 0, want: '', sent: '' })
+  const last = () => [...document.querySelectorAll('[data-test="chat-entry"]')].at(-1)
+  // Each frame until the newest bubble is on screen: that frame's time.
+  b.watchShown = () => {
+    const frame = (t) => {
+      const el = last()
+      const r = el?.getBoundingClientRect()
+      if (el?.textContent?.includes(b.want) && r.bottom <= innerHeight && r.bottom > 0) b.shown = t
+      else requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  }
   new MutationObserver(() => {
-    if (b.start && !b.found && b.want) {
-      const last = [...document.querySelectorAll('[data-test="chat-entry"]')].at(-1)
-      if (last?.textContent?.includes(b.want)) {
-        b.found = true
-        // The frame that paints it.
-        requestAnimationFrame(() => setTimeout(() => (b.shown = performance.now())))
-      }
-    }
-    if (b.tap && !b.bubble) {
-      const last = [...document.querySelectorAll('[data-test="chat-entry"]')].at(-1)
-      if (last?.textContent?.includes(b.sent)) b.bubble = performance.now()
-    }
+    if (b.tap && !b.bubble && last()?.textContent?.includes(b.sent)) b.bubble = performance.now()
   }).observe(document, { childList: true, subtree: true, characterData: true })
   document.addEventListener('click', (e) => {
     if (e.target instanceof Element && e.target.closest('[data-test="chat-send"]')) b.tap = performance.now()
@@ -61,9 +62,9 @@ async function openChat(page, want) {
   await page.evaluate((w) => {
     window.__chat.want = w
     window.__chat.shown = 0
-    window.__chat.found = false
     window.__chat.start = performance.now()
     location.hash = '#/chatPage/13800000002@localhost,%E6%9D%8E%E5%9B%9B'
+    window.__chat.watchShown()
   }, want)
   await page.waitForFunction(() => window.__chat.shown > 0, null, { timeout: 30_000 })
   return page.evaluate(() => window.__chat.shown - window.__chat.start)
@@ -109,16 +110,29 @@ async function measure(browser, url, rate) {
 
   // Every entry is reachable: scroll to the top until the oldest is drawn.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  // Drawing earlier entries keeps the bubble the reader is at where it is.
+  const jump = await page.evaluate(async () => {
+    const first = document.querySelector('[data-test="chat-entry"]')
+    window.scrollTo(0, 0)
+    const before = first.getBoundingClientRect().top
+    const count = document.querySelectorAll('[data-test="chat-entry"]').length
+    for (let i = 0; i < 50 && document.querySelectorAll('[data-test="chat-entry"]').length === count; i++) await new Promise((r) => setTimeout(r, 20))
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
+    return Math.round(first.getBoundingClientRect().top - before)
+  })
   const oldest = list[0].mes
   let steps = 0
   while (!(await page.evaluate((o) => [...document.querySelectorAll('[data-test="chat-entry"]')][0]?.textContent?.includes(o), oldest))) {
     await page.evaluate(() => window.scrollTo(0, 0))
     await page.waitForTimeout(100)
-    if (++steps > 400) throw new Error('the oldest entry was not reached by scrolling')
+    if (++steps > 400) {
+      const state = await page.evaluate(() => [document.querySelectorAll('[data-test="chat-entry"]').length, scrollY, document.documentElement.scrollHeight])
+      throw new Error(`the oldest entry was not reached by scrolling (bubbles, scrollY, height: ${state})`)
+    }
   }
   const drawn = await page.locator('[data-test="chat-entry"]').count()
   await context.close()
-  return { first, later, send, steps, drawn }
+  return { first, later, send, steps, drawn, jump }
 }
 
 const server = await startDevserver(port, { DEVSERVER_TEST_HOOKS: '1', PROSODY_HTTP_PORT: String(await portFrom('BENCH_PROSODY_HTTP')), PROSODY_C2S_PORT: String(await portFrom('BENCH_PROSODY_C2S')), LIGHTAPP_PORT: String(await portFrom('BENCH_LIGHTAPP')) }, 400)
@@ -134,7 +148,7 @@ try {
     console.log(line('route change to newest bubble, later opening', results.map((r) => r.later)))
     console.log(line('send tap to its bubble (main thread)', results.map((r) => r.send)))
     const last = results.at(-1)
-    console.log(`  oldest entry reached after ${last.steps} scrolls to the top, ${last.drawn} bubbles drawn then`)
+    console.log(`  oldest entry reached after ${last.steps} scrolls to the top, ${last.drawn} bubbles drawn then; the bubble at the top moved ${results.map((r) => r.jump).join('/')} px as earlier ones were drawn`)
   }
   console.log('  (aim: newest bubble under 100 ms at 1x; send under 16 ms of main-thread work)')
 } finally {

@@ -127,44 +127,78 @@ export function useNewestFirst<T extends { timeStamp?: unknown }>(
     start.value = Math.max(0, entries.value.length - FIRST_SHOWN)
   }
 
-  const height = () => scroller()?.scrollHeight ?? document.documentElement.scrollHeight
+  let observer: IntersectionObserver | null = null
+  let growing = false
 
   /** Draws earlier entries, keeping the bubbles on screen where they are. */
   async function showMore(): Promise<void> {
-    if (!hasMore.value) return
-    const before = height()
-    start.value = Math.max(0, Math.min(start.value, entries.value.length) - MORE_STEP)
-    await nextTick()
-    const grown = height() - before
-    const el = scroller()
-    if (el) el.scrollTop += grown
-    else window.scrollBy(0, grown)
-    // Still at the top (short bubbles): draw the next step too.
-    if (sentinelInView()) void showMore()
-  }
-
-  function sentinelInView(): boolean {
+    if (!hasMore.value || growing) return
+    growing = true
+    try {
+      // The first bubble drawn now stays where it is on screen, whether or not the browser
+      // anchors the scroll position itself.
+      const anchor = sentinel.value?.nextElementSibling ?? null
+      const before = anchor?.getBoundingClientRect().top ?? 0
+      start.value = Math.max(0, Math.min(start.value, entries.value.length) - MORE_STEP)
+      await nextTick()
+      const moved = anchor?.isConnected ? anchor.getBoundingClientRect().top - before : 0
+      const el = scroller()
+      if (el) el.scrollTop += moved
+      else window.scrollBy(0, moved)
+    } finally {
+      growing = false
+    }
+    // Observed afresh: its first report tells whether the sentinel is still near the view (a
+    // short step), which a lasting intersection would never report again.
     const s = sentinel.value
-    if (!s || !s.isConnected) return false
-    const r = s.getBoundingClientRect()
-    const box = scroller()?.getBoundingClientRect()
-    const top = box ? box.top : 0
-    const bottom = box ? box.bottom : window.innerHeight
-    return r.bottom >= top && r.top <= bottom && r.height >= 0 && (box ? box.height > 0 : window.innerHeight > 0)
+    if (observer && s) {
+      observer.unobserve(s)
+      observer.observe(s)
+    }
   }
 
-  let observer: IntersectionObserver | null = null
-  onMounted(() => {
-    if (typeof IntersectionObserver === 'undefined') return
+  // Earlier entries are looked for only once the reader scrolls up from the end (or when the
+  // conversation does not fill the view), so opening a chat draws its first screenful only.
+  let lastTop = Number.POSITIVE_INFINITY
+  let scrollTarget: HTMLElement | Window | null = null
+  const topOf = () => {
+    const el = scroller()
+    return el ? el.scrollTop : window.scrollY
+  }
+  function observe(): void {
+    if (observer || typeof IntersectionObserver === 'undefined' || !sentinel.value) return
+    stopListening()
     observer = new IntersectionObserver((records) => {
       if (records.some((r) => r.isIntersecting)) void showMore()
     }, { root: scroller(), rootMargin: '300px 0px 0px 0px' })
-    // Observed once the first scroll to the end has been made.
-    setTimeout(() => {
-      if (observer && sentinel.value) observer.observe(sentinel.value)
+    observer.observe(sentinel.value)
+  }
+  function onScroll(): void {
+    const top = topOf()
+    if (top < lastTop - 1) observe()
+    lastTop = top
+  }
+  function stopListening(): void {
+    scrollTarget?.removeEventListener('scroll', onScroll)
+    scrollTarget = null
+  }
+  let firstCheck: ReturnType<typeof setTimeout> | undefined
+  onMounted(() => {
+    // After the first scroll to the end.
+    firstCheck = setTimeout(() => {
+      lastTop = topOf()
+      const el = scroller()
+      const height = el ? el.scrollHeight : document.documentElement.scrollHeight
+      const view = el ? el.clientHeight : window.innerHeight
+      // Not at the end any more: the reader has already scrolled up.
+      if (height <= view || lastTop + view < height - 2) return observe()
+      scrollTarget = el ?? window
+      scrollTarget.addEventListener('scroll', onScroll, { passive: true })
     }, 600)
   })
   onBeforeUnmount(() => {
+    clearTimeout(firstCheck)
+    stopListening()
     observer?.disconnect()
     observer = null
   })

@@ -97,9 +97,11 @@ describe('one-to-one chat screen', () => {
 
     await type(w, ' 你好 ')
     expect(sendRead).toHaveBeenCalledBefore(sendMessage)
-    expect(sendMessage).toHaveBeenCalledWith(ME_JID, LI, ' 你好 ', undefined)
-    // The push is still waiting: the message is stored and the input empty already.
-    expect(stored()).toEqual([expect.objectContaining({ mes: ' 你好 ', isSent: '', type: '', isShowTime: true, id: 'm1', sendJid: ME_JID, receiveJid: LI })])
+    // The push is still waiting: the message is stored, under the id it went with, and the input empty already.
+    expect(stored()).toEqual([expect.objectContaining({ mes: ' 你好 ', isSent: '', type: '', isShowTime: true, sendJid: ME_JID, receiveJid: LI })])
+    const id = stored()[0].id as string
+    expect(id).toMatch(/\S/)
+    expect(sendMessage).toHaveBeenCalledWith(ME_JID, LI, ' 你好 ', id)
     expect((w.find('input[data-test="chat-input"]').element as HTMLInputElement).value).toBe('')
     expect(push).toHaveBeenCalledWith('13800000002', '张三', ' 你好 ')
     expect(stored(RecentContactsKey(ME)).map((f) => f.jid)).toEqual([WANG, LI])
