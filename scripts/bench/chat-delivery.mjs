@@ -46,7 +46,7 @@ try {
     log: (l) => console.log(`  ${l}`),
   })
   console.log(`soak: ${soak.sent} messages 50 ms apart, ${soak.breaks.length} breaks, ${(soak.totalMs / 1000).toFixed(1)} s in all`)
-  console.log(`  lost ${soak.lost.length}, doubled ${soak.doubled.length}, left in the outbox ${soak.outboxLeft}`)
+  console.log(`  lost ${soak.lost.length}, doubled ${soak.doubled.length}, left in the outbox ${soak.outboxLeft}, filed out of order ${soak.outOfOrder}`)
   console.log(`  reconnect to empty outbox (ms): ${soak.drainMs.map(f).join(', ') || '(no reconnection found messages waiting)'}; max ${f(Math.max(...soak.drainMs))}`)
 
   // ---- 2. throughput ----

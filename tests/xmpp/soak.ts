@@ -123,6 +123,8 @@ export interface SoakResult {
   lost: string[]
   doubled: string[]
   outboxLeft: number
+  /** Received entries filed after a later message of the stream. */
+  outOfOrder: number
   /** For each reconnection of the sender that found messages waiting: ms until its outbox was empty. */
   drainMs: number[]
   breaks: string[]
@@ -285,8 +287,17 @@ export async function runSoak(o: SoakOptions): Promise<SoakResult> {
     const filed = receiver.received(A).map((m) => m.id)
     const count = new Map<string, number>()
     for (const id of filed) count.set(id, (count.get(id) ?? 0) + 1)
+    const order = new Map(ids.map((id, i) => [id, i]))
+    let outOfOrder = 0
+    let highest = -1
+    for (const id of filed) {
+      const i = order.get(id) ?? -1
+      if (i < highest) outOfOrder++
+      highest = Math.max(highest, i)
+    }
     return {
       sent: ids.length,
+      outOfOrder,
       lost: ids.filter((id) => !count.has(id)),
       doubled: [...count].filter(([, n]) => n > 1).map(([id]) => id),
       outboxLeft: sender.session.outbox.size,

@@ -229,7 +229,7 @@ describe('login and start-up requests', () => {
     const queries = sent.filter((x) => x.includes('urn:xmpp:mam:2'))
     expect(queries[0]).toContain('<set xmlns="http://jabber.org/protocol/rsm"><max>20</max><before/></set>')
     expect(queries[1]).toContain('<field var="start"><value>2026-01-02T03:04:06Z</value></field>')
-    expect(queries[2]).toContain('<max>100</max><after>arch-7</after>')
+    expect(queries[2]).toContain('<max>250</max><after>arch-7</after>')
     expect(t.session.groups.map((g) => [g.id, g.name, g.roomName])).toEqual([[1, '群1', 'room1'], [2, '群2', 'room2'], [3, '群3', 'room3']])
   })
 
@@ -415,6 +415,7 @@ describe('ending and changing user', () => {
     const t = setup([])
     await t.session.start(A)
     last().up()
+    last().answerArchives()
     const before = last().sent.length
     const flushes = last().flushes
     const ids = [
@@ -457,6 +458,7 @@ describe('dead connections', () => {
     await t.session.start(A)
     const conn = last()
     conn.up()
+    conn.answerArchives()
     conn.silent = true
     const id = t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, 'anyone?')
     await vi.advanceTimersByTimeAsync(3_900)
@@ -540,15 +542,18 @@ describe('outbox', () => {
     await again.start(A)
     const conn = last()
     conn.up()
-    // The outbox waits for the catch-up, which may confirm some of it.
+    // The outbox waits for the catch-up, which may confirm some of it; what is sent meanwhile
+    // waits behind it.
+    const later = again.sendMessage(`${A}@${D}`, `${B}@${D}`, '四')
     expect(bodies(conn)).toEqual([])
     conn.answerArchives()
-    expect(bodies(conn)).toEqual(['一', '二', '三'])
+    expect(bodies(conn)).toEqual(['一', '二', '三', '四'])
+    again.onMessage(confirm(later))
     // The group message waits for its room and the room's archive.
     conn.answerRoster([])
-    expect(bodies(conn)).toEqual(['一', '二', '三'])
+    expect(bodies(conn)).toEqual(['一', '二', '三', '四'])
     conn.answerArchives()
-    expect(bodies(conn)).toEqual(['一', '二', '三', '群'])
+    expect(bodies(conn)).toEqual(['一', '二', '三', '四', '群'])
     const sent = conn.xml()
     expect(sent.indexOf(sent.find((x) => x.startsWith('<message') && x.includes('>群<'))!)).toBeGreaterThan(
       sent.indexOf(sent.find((x) => x.includes('room1@conference.localhost/r1'))!),
@@ -615,6 +620,7 @@ describe('outbox', () => {
     const t = setup([])
     await t.session.start(A)
     last().up()
+    last().answerArchives()
     const id = t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, 'x')
     t.session.onMessage(
       new DOMParser().parseFromString(

@@ -64,7 +64,7 @@ export const PING_IDLE_MS = 10_000
 /** A ping unanswered for this long means the connection is dead. */
 export const PING_TIMEOUT_MS = 4_000
 /** Archive pages are asked this big; a catch-up stops after this many pages. */
-const ARCHIVE_PAGE = 100
+const ARCHIVE_PAGE = 250
 const ARCHIVE_MAX_PAGES = 50
 /** A room without a start of its own gets its newest messages, as a join used to replay them. */
 const ROOM_FIRST_ITEMS = 20
@@ -118,8 +118,12 @@ export class ChatSession implements HandlerContext {
   readonly outbox: Outbox
   /** When each outbox entry last went out on the current connection. */
   private sentAt = new Map<string, number>()
-  /** Rooms joined on the current connection: group messages wait for their room. */
-  private joinedRooms = new Set<string>()
+  /**
+   * What may send on the current connection: CHAT_SCOPE once the own archive is caught up, a
+   * room's JID once it is joined and caught up. Until then new messages wait behind the older
+   * ones in the outbox, so they all go out in order.
+   */
+  private ready = new Set<string>()
   private resendTimer: unknown = null
   private presenceDue = false
   private repollDue = false
@@ -389,7 +393,7 @@ export class ChatSession implements HandlerContext {
     this.authRetried = false
     this.jid = resourcePart(conn.jid)
     this.sentAt.clear()
-    this.joinedRooms.clear()
+    this.ready.clear()
     this.queries.clear()
     this.handler.reset()
     this.findFriends()
@@ -405,7 +409,10 @@ export class ChatSession implements HandlerContext {
     conn.send(this.lib!.$pres())
     // After the presence: the server hands over its offline store first, the archive has the rest.
     // The outbox goes after the catch-up, which confirms what the server took before the drop.
-    this.catchUp(CHAT_SCOPE, () => this.sendWaiting())
+    this.catchUp(CHAT_SCOPE, () => {
+      this.ready.add(CHAT_SCOPE)
+      this.sendWaiting()
+    })
     this.planResend()
     this.lastTraffic = this.now()
     this.planPing(PING_IDLE_MS)
@@ -656,10 +663,12 @@ export class ChatSession implements HandlerContext {
     conn.sendIQ(st.roomInfoRequest(lib, room))
     conn.send(st.roomJoin(lib, room, this.jid))
     conn.send(st.capsPresence(lib))
-    // The server handles a request's stanzas in order: the join is done before these arrive.
-    this.joinedRooms.add(room)
-    // The room's archive first: an echo missed before the drop confirms its message there.
-    this.catchUp(localPart(room), () => this.sendWaiting((e) => e.kind === 'group' && e.to === room))
+    // The room's archive first: an echo missed before the drop confirms its message there. The
+    // server handles a request's stanzas in order, so the join is done before the messages come.
+    this.catchUp(localPart(room), () => {
+      this.ready.add(room)
+      this.sendWaiting((e) => e.kind === 'group' && e.to === room)
+    })
   }
 
   /** Publishes the bookmarks of the memberships. */
@@ -785,7 +794,7 @@ export class ChatSession implements HandlerContext {
     const conn = this.connection
     const lib = this.lib
     if (!conn || !lib || this.state !== 'connected' || e.refused) return false
-    if (e.kind === 'group' && !this.joinedRooms.has(e.to)) return false
+    if (!this.ready.has(e.kind === 'group' ? e.to : CHAT_SCOPE)) return false
     conn.send(this.stanzaOf(lib, e))
     this.sentAt.set(e.id, this.now())
     this.outbox.attempted(e.id)

@@ -166,6 +166,25 @@ describe('one-to-one messages', () => {
     expect(t.stored(`${ME}chatArchive`)).toEqual([{ id: 'a6', stamp: NOW }])
   })
 
+  it('takes an own message found in the archive as confirmed, when its confirmation was lost with the connection', () => {
+    const t = setup()
+    ;(t.session as unknown as { queries: Map<string, string> }).queries.set('q1', 'chat')
+    const id = t.session.sendMessage(`${ME}@${D}`, `${PEER}@${D}`, '到了吗')
+    t.storage.setItem(chatKey(), JSON.stringify([own('到了吗', { id })]))
+    const ownArchived = (msgId: string) =>
+      xml(
+        `<message xmlns="jabber:client" from="${ME}@${D}" to="${ME}@${D}/web"><result xmlns="urn:xmpp:mam:2" queryid="q1" id="x-${msgId}">` +
+          `<forwarded xmlns="urn:xmpp:forward:0"><delay xmlns="urn:xmpp:delay" stamp="${iso(NOW)}"/>` +
+          `<message xmlns="jabber:client" from="${ME}@${D}/old" to="${PEER}@${D}" type="chat" id="${msgId}"><body>到了吗</body></message></forwarded></result></message>`,
+      )
+    t.handle(ownArchived('someone-else'))
+    expect(t.session.sendState(id)).toBe('sending')
+    t.handle(ownArchived(id))
+    expect(t.session.sendState(id)).toBe('sent')
+    vi.advanceTimersByTime(200)
+    expect(t.stored<ChatMessage>(chatKey())).toEqual([expect.objectContaining({ id, isSended: true })])
+  })
+
   it('does not trust a delay stamp that the sender could have set', () => {
     const old = iso(NOW - 2 * 3600_000)
     const forged = [
