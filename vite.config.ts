@@ -46,8 +46,11 @@ function firstScreenPreload(): Plugin {
           walk(root.fileName)
           return [...files]
         }
+        // The workbench sends its requests at once: the HTTP client is fetched beside it. The login
+        // screen fetches it (and the workbench) itself once drawn, while the user types.
+        const http = filesOf('/node_modules/axios/index.js')
         const login = JSON.stringify(filesOf('/src/accounts/screens/Login.vue'))
-        const home = JSON.stringify(filesOf('/src/workbench/screens/KeShangSelect.vue'))
+        const home = JSON.stringify([...new Set([...filesOf('/src/workbench/screens/KeShangSelect.vue'), ...filesOf('/src/workbench/screens/QingAppList.vue'), ...http])])
         const script =
           `<script>(function(){var l;try{l=localStorage.getItem('AuthToken')?${home}:${login}}catch(e){l=${login}}` +
           `for(var i=0;i<l.length;i++){var e=document.createElement('link');var css=/\\.css$/.test(l[i]);` +
@@ -59,38 +62,45 @@ function firstScreenPreload(): Plugin {
   }
 }
 
-// The first screens (the login screen, the workbench) each arrive as one chunk with the small
-// modules only they need, plus one chunk of what both need, instead of as a few dozen tiny
-// files: on a phone network every request is a round trip, and a browser asks one server for six
-// at a time. The module graph is read at the end of the build's parse, before chunks are made.
-const FIRST_SCREENS = { login: '/src/accounts/screens/Login.vue', workbench: '/src/workbench/screens/KeShangSelect.vue' }
+// The first screens (the login screen; the workbench with its carousel) each arrive as one chunk
+// with the modules only they need, plus one chunk of what more than one of them needs, instead of
+// as a few dozen tiny files: on a phone network every request is a round trip, and a browser asks
+// one server for six at a time. The module graph is read at the end of the build's parse.
+const FIRST_SCREENS: Record<string, string[]> = {
+  login: ['/src/accounts/screens/Login.vue'],
+  workbench: ['/src/workbench/screens/KeShangSelect.vue', '/src/workbench/screens/QingAppList.vue'],
+}
 function firstScreenChunks() {
   const groupOf = new Map<string, string>()
   const plugin: Plugin = {
     name: 'palomar-first-screen-chunks',
     apply: 'build',
     buildEnd() {
-      const closure = (start: string | undefined) => {
+      const closure = (starts: Array<string | undefined>) => {
         const seen = new Set<string>()
         const walk = (id: string) => {
           if (seen.has(id)) return
           seen.add(id)
           for (const dep of this.getModuleInfo(id)?.importedIds ?? []) walk(dep)
         }
-        if (start) walk(start)
+        for (const start of starts) if (start) walk(start)
         return seen
       }
       const ids = [...this.getModuleIds()]
       const find = (suffix: string) => ids.find((id) => id.endsWith(suffix))
-      const initial = closure(ids.find((id) => this.getModuleInfo(id)?.isEntry))
-      const login = closure(find(FIRST_SCREENS.login))
-      const workbench = closure(find(FIRST_SCREENS.workbench))
+      const initial = closure([ids.find((id) => this.getModuleInfo(id)?.isEntry)])
       for (const id of initial) groupOf.set(id, 'start')
-      for (const id of login) if (!initial.has(id)) groupOf.set(id, workbench.has(id) ? 'first-screens' : 'login')
-      for (const id of workbench) if (!initial.has(id) && !groupOf.has(id)) groupOf.set(id, 'workbench')
+      const screens = Object.entries(FIRST_SCREENS).map(([name, files]) => [name, closure(files.map(find))] as const)
+      for (const [name, modules] of screens) {
+        for (const id of modules) {
+          if (initial.has(id)) continue
+          const shared = screens.some(([other, m]) => other !== name && m.has(id))
+          groupOf.set(id, shared ? 'first-screens' : name)
+        }
+      }
     },
   }
-  const groups = ['start', 'login', 'workbench', 'first-screens'].map((name) => ({
+  const groups = ['start', ...Object.keys(FIRST_SCREENS), 'first-screens'].map((name) => ({
     name,
     test: (id: string) => groupOf.get(id) === name,
     includeDependenciesRecursively: false,
