@@ -11,3 +11,12 @@ export class Pagination {
     return Object.assign(new Pagination(), o)
   }
 }
+
+/** The paging a table reports in its request event; it leaves out what it does not know. */
+export interface TablePaging {
+  sortBy?: string | null
+  descending?: boolean
+  page?: number
+  rowsPerPage?: number
+  rowsNumber?: number
+}
