@@ -1,26 +1,16 @@
 // Mounting partner screens in unit tests: the shell's layout, Quasar with its dialogs, a fresh store
 // with a signed-in user and a memory router.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { Dialog, Notify, QLayout, QPageContainer, Quasar } from 'quasar'
-import { defineComponent, h, type Component } from 'vue'
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { Notify } from 'quasar'
+import type { Component } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { User } from '../frame/models/User'
 import { useAuthStore } from '../frame/stores/AuthStore'
+import { Blank, mountShell, settle } from '../frame/testing'
 
-const Blank = defineComponent({ name: 'Blank', setup: () => () => h('div', { 'data-test': 'blank' }) })
+export { notices, settle, unmountAll } from '../frame/testing'
+
 const others = ['Home', 'KeShangSelect', 'KeShangRegister', 'ZiZhangHao', 'personalCenter', 'keShangSelect1', 'keShangSelect2', 'CustomerAdminTable']
-const mounted: VueWrapper[] = []
-
-export function unmountAll() {
-  for (const wrapper of mounted.splice(0)) if (wrapper.exists()) wrapper.unmount()
-}
-
-export async function settle(ms = 0) {
-  await flushPromises()
-  await new Promise((r) => setTimeout(r, ms))
-  await flushPromises()
-}
 
 /** Mounts `screen` under `pattern` (named `name`) at `path`, with `user` signed in. */
 export async function mountPartnerScreen(screen: Component, name: string, pattern: string, path: string, user: Partial<User>, before?: () => void) {
@@ -32,16 +22,8 @@ export async function mountPartnerScreen(screen: Component, name: string, patter
     history: createMemoryHistory(),
     routes: [{ path: pattern, name, component: screen }, ...others.filter((o) => o !== name).map((o) => ({ path: '/' + o, name: o, component: Blank }))],
   })
-  await router.push(path)
-  const Shell = defineComponent(() => () => h(QLayout, { view: 'hHh lpR fFf' }, () => h(QPageContainer, () => h(RouterView))))
-  const wrapper = mount(Shell, { global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }], pinia, router] }, attachTo: document.body })
-  mounted.push(wrapper)
-  await router.isReady()
-  await settle()
-  return { wrapper, router, pinia }
+  return mountShell(pinia, router, path)
 }
-
-export const notices = (): string[] => [...document.querySelectorAll('.q-notification__message')].map((e) => e.textContent ?? '')
 
 /** Clicks the button of the open dialog whose text is one of `labels`. */
 export async function answerDialog(...labels: string[]) {

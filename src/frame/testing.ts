@@ -1,0 +1,47 @@
+// Mounting screens in unit tests, shared by the areas' own test helpers: the shell's layout, Quasar
+// with its notices and dialogs, the given store and router; what is mounted is unmounted after each test.
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
+import { Dialog, Notify, QLayout, QPageContainer, Quasar } from 'quasar'
+import { vi } from 'vitest'
+import { defineComponent, h, type Component } from 'vue'
+import { RouterView, type Router } from 'vue-router'
+
+export const Blank = defineComponent({ name: 'Blank', setup: () => () => h('div', { 'data-test': 'blank' }) })
+
+const mounted: VueWrapper[] = []
+
+/** For `afterEach`: unmounts what was mounted here and is still mounted. */
+export function unmountAll() {
+  for (const wrapper of mounted.splice(0)) if (wrapper.exists()) wrapper.unmount()
+}
+
+/** Lets pending promises and short timers run (Quasar shows rule messages after a macrotask). */
+export async function settle(ms = 0) {
+  await flushPromises()
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms)
+  else await new Promise((r) => setTimeout(r, ms))
+  await flushPromises()
+}
+
+/** The texts of the notifications on screen. */
+export const notices = (): string[] => [...document.querySelectorAll('.q-notification__message')].map((e) => e.textContent ?? '')
+
+/** Mounts the shell's layout showing `router`'s screen, once `router` is at `path`. */
+export async function mountShell(pinia: Pinia, router: Router, path: string) {
+  await router.push(path)
+  const Shell = defineComponent(() => () => h(QLayout, { view: 'hHh lpR fFf' }, () => h(QPageContainer, () => h(RouterView))))
+  const wrapper = mount(Shell, { global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }], pinia, router] }, attachTo: document.body })
+  mounted.push(wrapper)
+  await router.isReady()
+  await settle()
+  return { wrapper, router, pinia }
+}
+
+/** Mounts a component on its own with Quasar and `pinia`. */
+export async function mountAlone(component: Component, props: Record<string, unknown>, pinia: Pinia) {
+  const wrapper = mount(component, { props, global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }], pinia] }, attachTo: document.body })
+  mounted.push(wrapper)
+  await settle()
+  return wrapper
+}
