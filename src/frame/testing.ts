@@ -45,3 +45,18 @@ export async function mountAlone(component: Component, props: Record<string, unk
   await settle()
   return wrapper
 }
+
+/** From now on, each notice's texts in order: the one it opened with and every text it was turned into. Call it once Quasar is installed. */
+export function recordNotices(): string[] {
+  const said: string[] = []
+  const create = Notify.create.bind(Notify)
+  vi.spyOn(Notify, 'create').mockImplementation((opts) => {
+    said.push(typeof opts === 'string' ? opts : String(opts.message))
+    const update = create(opts)
+    return (props) => {
+      if (props?.message !== undefined) said.push(String(props.message))
+      return update(props)
+    }
+  })
+  return said
+}

@@ -1,9 +1,9 @@
-import { Notify } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BaseService } from '../../frame/http/BaseService'
 import { recordHttp, type FakeAnswer, type RecordedRequest } from '../../frame/http/recorder'
 import { User } from '../../frame/models/User'
 import { useAuthStore } from '../../frame/stores/AuthStore'
+import { recordNotices } from '../../frame/testing'
 import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../workbench/testing'
 import { NO_COMPANY } from '../feed'
 import KeShangSelect1 from '../screens/KeShangSelect1.vue'
@@ -28,20 +28,8 @@ let calls: RecordedRequest[]
 let respond: Record<string, (r: RecordedRequest) => FakeAnswer>
 
 const routes = [{ path: '/keShangSelect1', name: 'keShangSelect1', component: KeShangSelect1 }, ...blankRoutes('personalCenter', 'addComments', 'KeShangSelect', 'keShangSelect2')]
-// Each notice's texts in order: the one it opened with and every text it was turned into.
+// Each notice's texts in order (see recordNotices).
 let notices: string[] = []
-function recordNotices() {
-  notices = []
-  const create = Notify.create.bind(Notify)
-  vi.spyOn(Notify, 'create').mockImplementation((opts) => {
-    notices.push(typeof opts === 'string' ? opts : String(opts.message))
-    const update = create(opts)
-    return (props) => {
-      if (props?.message !== undefined) notices.push(String(props.message))
-      return update(props)
-    }
-  })
-}
 // Further pages (asked 2 s after opening, by the scroll) are the pager's own test.
 const firstPages = () => calls.filter((c) => !(c.path.endsWith('queryCircleManagementPageList') && typeof c.body.page === 'number'))
 const paths = () => firstPages().map((c) => c.path)
@@ -53,7 +41,7 @@ const click = async (el: HTMLElement | undefined) => {
 
 async function openFeed() {
   const mounted = await mountScreen(routes, '/keShangSelect1')
-  recordNotices() // Notify exists once Quasar is installed
+  notices = recordNotices() // Notify exists once Quasar is installed
   await settle(20)
   return mounted
 }

@@ -1,9 +1,9 @@
-import { Notify } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BaseService } from '../../frame/http/BaseService'
 import { recordHttp, type FakeAnswer, type RecordedRequest } from '../../frame/http/recorder'
 import { User } from '../../frame/models/User'
 import { useAuthStore } from '../../frame/stores/AuthStore'
+import { recordNotices } from '../../frame/testing'
 import { settings } from '../../settings'
 import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../workbench/testing'
 import AddComments from './AddComments.vue'
@@ -16,25 +16,12 @@ let respond: Record<string, () => FakeAnswer>
 let notices: string[]
 let uploads: Array<{ resolve: (r: Response) => void; signal: AbortSignal }>
 
-function recordNotices() {
-  notices = []
-  const create = Notify.create.bind(Notify)
-  vi.spyOn(Notify, 'create').mockImplementation((opts) => {
-    notices.push(typeof opts === 'string' ? opts : String(opts.message))
-    const update = create(opts)
-    return (props) => {
-      if (props?.message !== undefined) notices.push(String(props.message))
-      return update(props)
-    }
-  })
-}
-
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!
 const all = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel))
 
 async function open() {
   const mounted = await mountScreen(routes, '/addComments')
-  recordNotices()
+  notices = recordNotices()
   return mounted
 }
 
