@@ -1,4 +1,5 @@
 import { Notify } from 'quasar'
+import { ongoing as ongoingNotice } from '../frame/shell/ongoing'
 
 /** Failures arrive as message texts; anything else is shown by its message. */
 export function messageOf(e: unknown): string {
@@ -16,15 +17,11 @@ export const notifyPlain = (message: string): void => void Notify.create({ messa
 /** "错误:" and the message, in red. */
 export const notifyError = (e: unknown): void => notifyRed('错误:' + messageOf(e))
 
-/** The ongoing notice "正在处理..." of a long operation, turned into its outcome in place. */
+/** The ongoing notice "正在处理..." of a long operation, turned into its outcome in place; a failure reads "错误:" and its message. */
 export function ongoing() {
-  const update = Notify.create({ type: 'ongoing', message: '正在处理...', timeout: 0, group: false })
+  const notice = ongoingNotice()
   return {
-    done(message = '完成', timeout = 1500) {
-      update({ type: 'positive', message, timeout, spinner: false })
-    },
-    fail(e: unknown, timeout = 2500) {
-      update({ type: 'negative', message: '错误:' + messageOf(e), timeout, spinner: false })
-    },
+    done: notice.done,
+    fail: (e: unknown, timeout = 2500) => notice.fail('错误:' + messageOf(e), timeout),
   }
 }
