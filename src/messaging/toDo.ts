@@ -1,4 +1,5 @@
 // The to-do list's time text and the address a to-do item opens with.
+import { httpUrlOf } from '../frame/http/address'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -27,13 +28,8 @@ export function formatDate(value: unknown): string {
  */
 export function ticketUrl(mobileUrl: unknown, accessToken: string): string | undefined {
   if (typeof mobileUrl !== 'string') return undefined
-  let url: URL
-  try {
-    url = new URL(mobileUrl)
-  } catch {
-    return undefined
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
+  const url = httpUrlOf(mobileUrl)
+  if (!url) return undefined
   url.searchParams.set('ticket', accessToken)
   return url.toString()
 }

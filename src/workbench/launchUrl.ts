@@ -1,5 +1,6 @@
 // The address with which a light app opens: its phone or web address with the user's access
 // token as "ticket" (the guard app also gets the user's name and login name).
+import { httpUrlOf } from '../frame/http/address'
 import { settings } from '../settings'
 import type { QingApp } from './models/QingApp'
 
@@ -24,12 +25,8 @@ export function mayOpenAddress(url: URL, dev: boolean = import.meta.env.DEV, ori
 /** The address itself when a light app may open it; null otherwise (relative, malformed or refused). */
 export function openableAddress(address: unknown): string | null {
   if (typeof address !== 'string' || address === '') return null
-  try {
-    const url = new URL(address)
-    return mayOpenAddress(url) ? url.href : null
-  } catch {
-    return null
-  }
+  const url = httpUrlOf(address)
+  return url && mayOpenAddress(url) ? url.href : null
 }
 
 export interface LaunchUser {
@@ -51,13 +48,8 @@ export function lightAppLaunchUrl(
 ): string | null {
   const address = mobile ? app.mobileUrl : app.webUrl
   if (typeof address !== 'string' || address === '') return null
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
-    return null
-  }
-  if (!mayOpenAddress(url)) return null
+  const url = httpUrlOf(address)
+  if (!url || !mayOpenAddress(url)) return null
   if (url.href === guardAppHomeUrl) {
     url.searchParams.set('name', user.name ?? '')
     url.searchParams.set('username', user.username ?? '')

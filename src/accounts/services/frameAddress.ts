@@ -1,3 +1,4 @@
+import { httpUrlOf } from '../../frame/http/address'
 import { settings } from '../../settings'
 
 /** Origins whose pages the web page screen may show: the API server, the legal documents and the app itself. */
@@ -6,12 +7,9 @@ export function frameOrigins(): string[] {
   if (typeof window !== 'undefined') list.push(window.location.href)
   const origins = new Set<string>()
   for (const a of list) {
-    try {
-      const u = new URL(a)
-      if (u.protocol === 'http:' || u.protocol === 'https:') origins.add(u.origin)
-    } catch {
-      // an unset or malformed setting allows nothing
-    }
+    // An unset or malformed setting allows nothing.
+    const u = httpUrlOf(a)
+    if (u) origins.add(u.origin)
   }
   return [...origins]
 }
@@ -19,13 +17,8 @@ export function frameOrigins(): string[] {
 /** The address to load when it is an absolute http(s) address on an allowed origin, else null. */
 export function allowedFrameUrl(raw: unknown, origins: string[] = frameOrigins()): string | null {
   if (typeof raw !== 'string' || raw === '') return null
-  let u: URL
-  try {
-    u = new URL(raw)
-  } catch {
-    return null
-  }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null
+  const u = httpUrlOf(raw)
+  if (!u) return null
   if (u.username !== '' || u.password !== '') return null
   return origins.includes(u.origin) ? u.href : null
 }

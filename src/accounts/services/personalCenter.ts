@@ -1,3 +1,5 @@
+import { httpUrlOf } from '../../frame/http/address'
+
 /** The creation date as "YYYY-MM-DD " in the phone's time zone; "" when there is no valid date. */
 export function dateFormat(value: unknown): string {
   if (value === null || value === undefined || value === '') return ''
@@ -14,12 +16,7 @@ export function dateFormat(value: unknown): string {
 /** An http(s) address (relative ones resolved against `base` when given), else "". */
 export function httpAddress(value: unknown, base?: string): string {
   if (typeof value !== 'string' || value.trim() === '') return ''
-  try {
-    const u = base ? new URL(value.trim(), base) : new URL(value.trim())
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : ''
-  } catch {
-    return ''
-  }
+  return httpUrlOf(value.trim(), base || undefined)?.href ?? ''
 }
 
 /** Leaves the app for the download address of a newer build. */

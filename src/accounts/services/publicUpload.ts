@@ -1,5 +1,6 @@
 // The public file server's answers: the stored file's address as text, with the port written out
 // even when it is 80.
+import { httpUrlOf } from '../../frame/http/address'
 
 const explicitPort80 = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/(?:[^/?#@]*@)?(?:\[[^\]]*\]|[^/?#:@]+)):80(?=[/?#]|$)/
 
@@ -12,11 +13,5 @@ export function withoutPort80(address: string): string {
 export function uploadedAddress(answer: unknown): string | null {
   if (typeof answer !== 'string') return null
   const text = withoutPort80(answer.trim())
-  let u: URL
-  try {
-    u = new URL(text)
-  } catch {
-    return null
-  }
-  return u.protocol === 'http:' || u.protocol === 'https:' ? text : null
+  return httpUrlOf(text) ? text : null
 }

@@ -1,3 +1,4 @@
+import { httpUrlOf } from '../../frame/http/address'
 import { settings } from '../../settings'
 
 // The public file server answers with the stored file's address as text, written with the plain
@@ -26,13 +27,8 @@ export function rewriteUploadAnswer(
 ): string | null {
   if (typeof answer !== 'string') return null
   const text = answer.trim()
-  let u: URL
-  try {
-    u = new URL(text)
-  } catch {
-    return null
-  }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null
+  const u = httpUrlOf(text)
+  if (!u) return null
   const m = authority.exec(text)
   const explicitPort = m?.[2]
   const configuredHost = u.hostname.toLowerCase() === hostOf(uploadUrl)

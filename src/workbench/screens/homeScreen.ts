@@ -1,4 +1,5 @@
 // Pure helpers of the home screen.
+import { httpUrlOf } from '../../frame/http/address'
 import type { Authority } from '../../frame/models/Authority'
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -46,10 +47,5 @@ export const homeCompanyId = (companyId: string | number | undefined | null): st
 /** The address (a relative one taken from `base`) when it is an http(s) URL; nothing otherwise. */
 export function safeHttpUrl(address: string | null | undefined, base?: string): string | undefined {
   if (!address) return undefined
-  try {
-    const url = new URL(address, base)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined
-  } catch {
-    return undefined
-  }
+  return httpUrlOf(address, base)?.href
 }
