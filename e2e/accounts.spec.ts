@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { loginWithToken, resetServer } from './helpers'
+import { loginWithToken, resetServer, WORKBENCH_URL } from './helpers'
 
 const ADMIN = '13800000000'
 const ZHANG = '13800000001'
@@ -72,7 +72,7 @@ test.describe('registration', () => {
     await expect(input(page, 'username')).toHaveValue('13900000124')
     await expect(input(page, 'password')).toHaveValue('Newuser1')
     await page.getByRole('button', { name: '立即登录' }).click()
-    await expect(page).toHaveURL(/#\/KeShangSelect/i)
+    await expect(page).toHaveURL(WORKBENCH_URL)
   })
 
   test('the agreement link opens the user agreement in the app and back returns to the form', async ({ page }) => {
@@ -142,7 +142,7 @@ test.describe('personal centre', () => {
     await expect(notice(page, '用户名或密码错误')).toBeVisible()
     await expect(page).toHaveURL(/#\/login$/)
     await passwordLogin(page, ZHANG, 'Changed12')
-    await expect(page).toHaveURL(/#\/KeShangSelect/i)
+    await expect(page).toHaveURL(WORKBENCH_URL)
   })
 
   test('an uploaded avatar picture shows on the card', async ({ page, request }) => {

@@ -32,3 +32,6 @@ export async function loginWithToken(page: Page, request: APIRequestContext, use
   )
   return token
 }
+
+/** The workbench's address: the home screen opens on it and then shows its carousel under "/manageApp/<company>". */
+export const WORKBENCH_URL = /#\/(KeShangSelect|manageApp\/\d+)/i

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { loginWithToken, mintToken, resetServer } from './helpers'
+import { loginWithToken, mintToken, resetServer, WORKBENCH_URL } from './helpers'
 
 const ZHANG = '13800000001'
 const LI = '13800000002'
@@ -52,7 +52,7 @@ test.describe('first-run consent', () => {
     await loginWithToken(page, request, ZHANG)
     await page.evaluate(() => localStorage.setItem('conservationGuidelines', '1'))
     await page.goto('/')
-    await expect(page).toHaveURL(/#\/KeShangSelect/i)
+    await expect(page).toHaveURL(WORKBENCH_URL)
     await expect(page.locator('[data-test="consent"]')).toHaveCount(0)
   })
 })
@@ -61,7 +61,7 @@ test.describe('login', () => {
   test('a password login leaves the login screen for the workbench', async ({ page }) => {
     await page.goto('/#/login')
     await passwordLogin(page, ZHANG, PASSWORD)
-    await expect(page).toHaveURL(/#\/KeShangSelect/i)
+    await expect(page).toHaveURL(WORKBENCH_URL)
     expect(JSON.parse((await storedToken(page))!).access_token).toMatch(/^[^.]+\.[^.]+\.[^.]+$/)
   })
 
@@ -89,7 +89,7 @@ test.describe('login', () => {
     await page.locator('input[data-test="code"]').fill('1234')
     await page.getByRole('button', { name: '立即登录' }).click()
     await expect(notice(page, '登录成功')).toBeVisible()
-    await expect(page).toHaveURL(/#\/KeShangSelect/i)
+    await expect(page).toHaveURL(WORKBENCH_URL)
   })
 
   for (const route of ['KeShangSelect', 'personalCenter']) {
@@ -110,7 +110,7 @@ test.describe('login', () => {
     await page.locator('input[data-test="username"]').fill(LI)
     await page.locator('input[data-test="password"]').fill(PASSWORD)
     await page.locator('input[data-test="password"]').press('Enter')
-    await expect(page).toHaveURL(/#\/KeShangSelect/i)
+    await expect(page).toHaveURL(WORKBENCH_URL)
     const claims = await page.evaluate(() => {
       const t = JSON.parse(localStorage.getItem('AuthToken')!).access_token as string
       return JSON.parse(atob(t.split('.')[1].replace(/-/g, '+').replace(/_/g, '/')))
@@ -146,7 +146,7 @@ test.describe('password reset', () => {
     await passwordLogin(page, LI, PASSWORD)
     await expect(notice(page, '1:用户名或密码错误')).toBeVisible()
     await passwordLogin(page, LI, 'New@5678')
-    await expect(page).toHaveURL(/#\/KeShangSelect/i)
+    await expect(page).toHaveURL(WORKBENCH_URL)
   })
 
   test('cancelling after the code was accepted leaves no reset token behind', async ({ page }) => {
