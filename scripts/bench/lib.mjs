@@ -156,3 +156,16 @@ export async function loginToWorkbench(page) {
   await page.getByRole('button', { name: '立即登录' }).click()
   await page.waitForFunction(workbenchShown, null, { polling: 'raf', timeout: 60_000 })
 }
+
+/** Runs `measure(browser, url)` `runs` times in one chromium against `server`, then stops both. */
+export async function measureRuns(server, runs, measure) {
+  const browser = await launchChromium()
+  const results = []
+  try {
+    for (let i = 0; i < runs; i++) results.push(await measure(browser, server.url))
+  } finally {
+    await browser.close()
+    server.child.kill('SIGTERM')
+  }
+  return results
+}

@@ -3,7 +3,7 @@
 // Built app against the devserver (without the XMPP server: nothing of chat is on this path),
 // chromium with 4x CPU slowdown, a fresh context (empty cache and storage) per run, signed in.
 // Run after `npx vite build`: node scripts/bench/light-app-open.mjs [runs]
-import { launchChromium, median, ms, openThrottledPage, startDevserver } from './lib.mjs'
+import { measureRuns, median, ms, openThrottledPage, startDevserver } from './lib.mjs'
 
 const runs = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) || 7)
 // Four ports per run (app, Prosody HTTP and c2s, light apps), as the browser tests take them.
@@ -42,14 +42,7 @@ async function measure(browser, url) {
 }
 
 const server = await startDevserver(port, { DEVSERVER_TEST_HOOKS: '1', WITH_PROSODY: '0', LIGHTAPP_PORT: String(port + 3) }, 400)
-const browser = await launchChromium()
-const results = []
-try {
-  for (let i = 0; i < runs; i++) results.push(await measure(browser, server.url))
-} finally {
-  await browser.close()
-  server.child.kill('SIGTERM')
-}
+const results = await measureRuns(server, runs, measure)
 const totals = results.map((r) => r.total)
 const viewers = results.map((r) => r.viewer)
 console.log(`tap on a light-app icon to the frame's first request for its address, ${runs} runs (4x CPU, devserver, fresh context each):`)

@@ -3,7 +3,7 @@
 // local XMPP server when installed, as after a real login), chromium with 4x CPU slowdown, a fresh
 // context (empty cache and storage) per run, first-run consent already given.
 // Run after `npx vite build`: node scripts/bench/login-to-workbench.mjs [runs] [--no-chat]
-import { launchChromium, loginToWorkbench, median, ms, observeLogin, openThrottledPage, portFrom, startDevserver } from './lib.mjs'
+import { loginToWorkbench, measureRuns, median, ms, observeLogin, openThrottledPage, portFrom, startDevserver } from './lib.mjs'
 
 const args = process.argv.slice(2)
 const runs = Number(args.find((a) => /^\d+$/.test(a)) || 7)
@@ -26,14 +26,7 @@ async function measure(browser, url) {
 const server = await startDevserver(port, {
   DEVSERVER_TEST_HOOKS: '1', WITH_PROSODY: withChat ? '1' : '0', PROSODY_HTTP_PORT: String(await portFrom('BENCH_PROSODY_HTTP_PORT')), PROSODY_C2S_PORT: String(await portFrom('BENCH_PROSODY_C2S_PORT')),
 }, 400)
-const browser = await launchChromium()
-const results = []
-try {
-  for (let i = 0; i < runs; i++) results.push(await measure(browser, server.url))
-} finally {
-  await browser.close()
-  server.child.kill('SIGTERM')
-}
+const results = await measureRuns(server, runs, measure)
 const totals = results.map((r) => r.total)
 console.log(`login tap to workbench shown, ${runs} runs (4x CPU, devserver${withChat ? ' with chat' : ''}, fresh context each):`)
 console.log(`  median ${ms(median(totals))}  min ${ms(Math.min(...totals))}  max ${ms(Math.max(...totals))}  (aim: under 1000 ms)`)
