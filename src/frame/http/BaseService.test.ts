@@ -6,6 +6,10 @@ import { recordHttp } from './recorder'
 import { Pagination } from '../models/Pagination'
 import { User } from '../models/User'
 import { useAuthStore } from '../stores/AuthStore'
+import { installTokenRefusal } from '../session/refusal'
+
+// As at start-up: the session answers a refused token.
+installTokenRefusal()
 
 const jwt = (claims: object) => `h.${btoa(JSON.stringify(claims)).replace(/=+$/, '')}.s`
 const storeToken = (name = '13800000001') => localStorage.setItem('AuthToken', JSON.stringify({ access_token: jwt({ user_name: name }) }))

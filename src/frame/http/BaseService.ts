@@ -3,9 +3,7 @@ import { settings } from '../../settings'
 import { Page } from '../models/Page'
 import type { Token } from '../models/Token'
 import { Pagination } from '../models/Pagination'
-import { AuthService } from '../session/AuthService'
-import { endSession } from '../session/sessionEnd'
-import { leaveForLogin } from '../session/navigation'
+import { tokenStore } from '../session/tokenStore'
 
 /** An answer as the frame hands it back from `get`. */
 export interface HttpAnswer<T = any> {
@@ -29,8 +27,16 @@ export const TOKEN_CHECK_FAILED = '令牌校验失败'
 export const UNREADABLE_MESSAGE = '服务器返回的数据无法识别'
 const PARAM_ERROR_PREFIX = '参数错误,请填完表单'
 
-/** Keys cleared when the server says the token failed its check. */
-const TOKEN_FAILURE_KEYS = ['AuthToken', 'user', 'demo1', 'selectedCompanyInfo', 'companyList', 'appList']
+/**
+ * What the server's refusal of the session's own token means: "check" (the token failed its check)
+ * or "expired". The session installs its policy at start-up; the frame itself only reports it.
+ */
+export type TokenRefusal = 'check' | 'expired'
+let refusalPolicy: (kind: TokenRefusal) => void = () => {}
+
+export function onTokenRefused(policy: (kind: TokenRefusal) => void): void {
+  refusalPolicy = policy
+}
 
 function queryPairs(query: QueryRecord): string[] {
   if (!query) return []
@@ -165,10 +171,10 @@ export class BaseService {
     return answer.data
   }
 
-  private static tokenHeaders(token: Token = AuthService.getFromStorage()): RawAxiosRequestHeaders {
+  private static tokenHeaders(token: Token = tokenStore.getFromStorage()): RawAxiosRequestHeaders {
     return {
-      version: String(AuthService.version),
-      Authorization: AuthService.getAccessTokenWithBearer(token),
+      version: String(tokenStore.version),
+      Authorization: tokenStore.bearer(token),
     }
   }
 
@@ -221,21 +227,21 @@ export class BaseService {
    * travel as they are.
    */
   static async postWithToken<T = any>(path: string, record?: object | null, options: { whole?: boolean } = {}): Promise<T> {
-    const token = AuthService.getFromStorage()
+    const token = tokenStore.getFromStorage()
     const headers = { ...BaseService.tokenHeaders(token), 'Content-Type': 'application/json' }
     if (!options.whole) BaseService.removeEmptyString(record)
     const data = record === undefined || record === null ? undefined : JSON.stringify(record)
     const answer = await BaseService.send({ method: 'POST', url: BaseService.getUrl() + path, headers, data })
     BaseService.handleError(answer, token.access_token)
-    AuthService.hook(answer)
+    tokenStore.hook(answer.headers)
     return BaseService.readable(answer) as T
   }
 
   static async getDataWithJwt<T = any>(path: string, query?: QueryRecord): Promise<T> {
-    const token = AuthService.getFromStorage()
+    const token = tokenStore.getFromStorage()
     const answer = await BaseService.send({ method: 'GET', url: BaseService.getFullUrl(path, query), headers: BaseService.tokenHeaders(token) })
     BaseService.handleError(answer, token.access_token)
-    AuthService.hook(answer)
+    tokenStore.hook(answer.headers)
     return BaseService.readable(answer) as T
   }
 
@@ -251,7 +257,7 @@ export class BaseService {
     options: { strict?: boolean } = {},
   ): Promise<Page<T>> {
     const query = { ...Pagination.of(pagination), ...(filter ?? {}) }
-    const token = AuthService.getFromStorage()
+    const token = tokenStore.getFromStorage()
     const answer = await BaseService.send({ method: 'GET', url: BaseService.getFullUrl(path, query), headers: BaseService.tokenHeaders(token) })
     if (options.strict) BaseService.handleError(answer, token.access_token)
     return Page.of<T>(BaseService.readable(answer) as object)
@@ -272,7 +278,7 @@ export class BaseService {
     const headers: RawAxiosRequestHeaders = {}
     if (options.withToken) {
       // An expired token would only turn an anonymous question into a refusal.
-      const token = AuthService.readStored()
+      const token = tokenStore.readStored()
       let exp: unknown
       try {
         exp = token?.getClam().exp
@@ -280,7 +286,7 @@ export class BaseService {
         exp = 0
       }
       const live = typeof exp !== 'number' || exp * 1000 > Date.now()
-      if (token?.access_token && live) headers.Authorization = AuthService.getAccessTokenWithBearer(token)
+      if (token?.access_token && live) headers.Authorization = tokenStore.bearer(token)
     }
     const answer = await BaseService.send({ method: 'GET', url: BaseService.target(target, query), headers })
     if (answer.status !== 200) throw messageOf(answer.status, answer.data)
@@ -323,19 +329,12 @@ export class BaseService {
     if (answer.status === 200) return
     const body = answer.data
     let message = messageOf(answer.status, body)
-    const current = sentToken === undefined || (AuthService.readStored()?.access_token ?? '') === sentToken
+    const current = sentToken === undefined || (tokenStore.readStored()?.access_token ?? '') === sentToken
     if (body && typeof body === 'object' && body.message === TOKEN_CHECK_FAILED) {
       message = TOKEN_CHECK_FAILED
-      if (current) {
-        for (const key of TOKEN_FAILURE_KEYS) localStorage.removeItem(key)
-        endSession()
-        leaveForLogin()
-      }
+      if (current) refusalPolicy('check')
     } else if (body && typeof body === 'object' && body.error === 'invalid_token') {
-      if (current) {
-        endSession()
-        leaveForLogin()
-      }
+      if (current) refusalPolicy('expired')
       message = EXPIRED_MESSAGE
     } else if (answer.status === 400) {
       message = PARAM_ERROR_PREFIX + message

@@ -7,6 +7,10 @@ import { recordHttp } from '../http/recorder'
 import { User } from '../models/User'
 import { bindSessionRouter } from '../session/navigation'
 import { useAuthStore } from '../stores/AuthStore'
+import { installTokenRefusal } from '../session/refusal'
+
+// As at start-up: the session answers a refused token.
+installTokenRefusal()
 
 const C = {}
 const jwt = `h.${btoa(JSON.stringify({ user_name: '13800000001' }))}.s`

@@ -1,19 +1,16 @@
-import { getActivePinia } from 'pinia'
 import { BaseService, type HttpAnswer } from '../http/BaseService'
 import { thisMachineAppVersionCode } from '../models/AppVersion'
 import { Token } from '../models/Token'
 import { TokenTime } from '../models/TokenTime'
-import { User } from '../models/User'
-import { useAuthStore } from '../stores/AuthStore'
+import type { User } from '../models/User'
 import { navigateToLogin } from './navigation'
+import { tokenStore } from './tokenStore'
 
 export interface CaptchaFields {
   sessionId: string
   sig: string
   token: string
 }
-
-const USER_KEY = 'user'
 
 function asToken(answer: unknown, failure: string): Token {
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw failure
@@ -24,45 +21,36 @@ function asToken(answer: unknown, failure: string): Token {
 
 /** Token store ("AuthToken" in local storage) and client of the "/auth" endpoints. */
 export class AuthService {
-  static storageKey = 'AuthToken'
   static url = '/auth'
   static check = false
-  /** Value of the "version" header of authenticated requests (not the app's version code). */
-  static version = 10
 
-  // ---- token store ----
+  // ---- token store (kept in tokenStore, the leaf the HTTP frame reads) ----
+
+  static get storageKey(): string {
+    return tokenStore.storageKey
+  }
+  static set storageKey(key: string) {
+    tokenStore.storageKey = key
+  }
+  /** Value of the "version" header of authenticated requests (not the app's version code). */
+  static get version(): number {
+    return tokenStore.version
+  }
+  static set version(v: number) {
+    tokenStore.version = v
+  }
 
   static save(token: object): void {
-    localStorage.setItem(AuthService.storageKey, JSON.stringify(token))
+    tokenStore.save(token)
   }
 
   /** The stored token without side effects; null when absent or not a JSON record. */
   static readStored(): Token | null {
-    let text: string | null
-    try {
-      text = localStorage.getItem(AuthService.storageKey)
-    } catch {
-      return null
-    }
-    if (text === null || text === '') return null
-    try {
-      const parsed = JSON.parse(text) as unknown
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null
-      const token = Token.of(parsed as Partial<Token>)
-      if (typeof token.access_token !== 'string') token.access_token = ''
-      return token
-    } catch {
-      return null
-    }
+    return tokenStore.readStored()
   }
 
   static getFromStorage(): Token {
-    if (localStorage.getItem(AuthService.storageKey) === null) {
-      localStorage.removeItem(USER_KEY)
-      console.warn('未能从本地存储获取令牌...')
-      return new Token()
-    }
-    return AuthService.readStored() ?? new Token()
+    return tokenStore.getFromStorage()
   }
 
   /** The stored access token has the form of a JWT: three non-empty parts. */
@@ -82,34 +70,20 @@ export class AuthService {
     }
   }
 
-  /** Drops the token, and with it the signed-in user, so nothing stays logged in without one. */
+  /** Drops the token, and with it the signed-in user (the store listens), so nothing stays logged in without one. */
   static logout(): void {
-    localStorage.removeItem(AuthService.storageKey)
-    AuthService.resetLoginUser()
-  }
-
-  static resetLoginUser(): void {
-    if (getActivePinia()) useAuthStore().setLoginUser(new User())
+    tokenStore.drop()
   }
 
   /** A token that the server hands over in the "AuthToken" response header replaces the stored one. */
   static hook(answer: Pick<HttpAnswer, 'headers'>): void {
-    const value = answer.headers?.[AuthService.storageKey.toLowerCase()]
-    if (!value) return
-    let token: Token | null = null
-    try {
-      const parsed = JSON.parse(value) as unknown
-      if (parsed && typeof parsed === 'object') token = Token.of(parsed as Partial<Token>)
-    } catch {
-      if (/^[^.]+\.[^.]+\.[^.]+$/.test(value)) token = Token.of({ access_token: value })
-    }
-    if (token?.access_token) AuthService.save(token)
+    tokenStore.hook(answer.headers)
   }
 
   // ---- token operations ----
 
   static getAccessTokenWithBearer(token: Token = AuthService.getFromStorage()): string {
-    return 'Bearer ' + (token.access_token ?? '')
+    return tokenStore.bearer(token)
   }
 
   static getUsername(token: Token = AuthService.getFromStorage()): string | undefined {

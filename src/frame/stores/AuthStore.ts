@@ -1,9 +1,10 @@
-import { defineStore } from 'pinia'
+import { defineStore, getActivePinia } from 'pinia'
 import { ref } from 'vue'
 import { Authority } from '../models/Authority'
 import { User } from '../models/User'
 import { AuthService } from '../session/AuthService'
 import { UserService } from '../services/UserService'
+import { tokenStore } from '../session/tokenStore'
 
 export const useAuthStore = defineStore('AuthStore', () => {
   /** The signed-in user; an empty `username` means nobody is signed in. */
@@ -33,4 +34,9 @@ export const useAuthStore = defineStore('AuthStore', () => {
   }
 
   return { loginUser, authorities, isRegisterSuccess, setIsRegisterSuccess, setLoginUser, setAuthorities, updateLoginUser }
+})
+
+// Nothing stays signed in without a token.
+tokenStore.onDrop(() => {
+  if (getActivePinia()) useAuthStore().setLoginUser(new User())
 })
