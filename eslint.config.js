@@ -31,6 +31,8 @@ export default tseslint.config(
     // No import circle anywhere in the app.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     plugins: { 'import-x': importX },
+    // A .vue file reached through an import is parsed with these options too.
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.app.json', extensions: ['.ts', '.vue', '.js'] })],
       'import-x/extensions': ['.ts', '.vue', '.js'],
