@@ -18,7 +18,7 @@ async function openCircle(browser: Browser, baseURL: string, username: string) {
   // The workbench stores the user's company, which posts and answers carry.
   await page.goto('/#/KeShangSelect')
   await expect.poll(() => page.evaluate(() => localStorage.getItem('selectedCompanyInfo'))).not.toBeNull()
-  await page.locator('.q-footer').getByText('客商圈').click()
+  await page.locator('.q-footer').getByText('客商管理').click()
   await expect(page).toHaveURL(/#\/keShangSelect1$/)
   await expect(posts(page)).toHaveCount(20)
   return { page, context, token: String(token.access_token) }

@@ -8,6 +8,7 @@ import { User } from '../models/User'
 import { bindSessionRouter } from '../session/navigation'
 import { useAuthStore } from '../stores/AuthStore'
 import { installTokenRefusal } from '../session/refusal'
+import { routeMeta } from './routes'
 
 // As at start-up: the session answers a refused token.
 installTokenRefusal()
@@ -19,15 +20,15 @@ function makeRouter(): Router {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
-      { path: '/', name: 'Home', component: C },
-      { path: '/login', name: 'login', component: C },
-      { path: '/register', name: 'register', component: C },
-      { path: '/yhxy', name: 'yhxy', component: C },
-      { path: '/iframe/:url', name: 'iframe', component: C },
-      { path: '/KeShangSelect', name: 'KeShangSelect', component: C },
-      { path: '/success', name: 'success', component: C },
-      { path: '/404', name: '404', component: C },
-      { path: '/chatPage/:jid,:name', name: 'chatPage', component: C },
+      { path: '/', name: 'Home', component: C, meta: routeMeta['Home'] },
+      { path: '/login', name: 'login', component: C, meta: routeMeta['login'] },
+      { path: '/register', name: 'register', component: C, meta: routeMeta['register'] },
+      { path: '/yhxy', name: 'yhxy', component: C, meta: routeMeta['yhxy'] },
+      { path: '/iframe/:url', name: 'iframe', component: C, meta: routeMeta['iframe'] },
+      { path: '/KeShangSelect', name: 'KeShangSelect', component: C, meta: routeMeta['KeShangSelect'] },
+      { path: '/success', name: 'success', component: C, meta: routeMeta['success'] },
+      { path: '/404', name: '404', component: C, meta: routeMeta['404'] },
+      { path: '/chatPage/:jid,:name', name: 'chatPage', component: C, meta: routeMeta['chatPage'] },
     ],
   })
   installGuard(router)

@@ -8,19 +8,6 @@ import { clearSessionState, endSession } from '../session/sessionEnd'
 import { ENTRY_POINT_KEY, navigateToLogin, saveEntryPoint } from '../session/navigation'
 import { User } from '../models/User'
 
-/** Routes that open without a signed-in user. */
-export const publicRouteNames = [
-  'yszc',
-  'yhxy',
-  'login',
-  'checkAgreement',
-  'Home',
-  'register',
-  'registerSuccess',
-  'registerDriver',
-  'registerDriverSuccess',
-  'iframe',
-]
 
 export { ENTRY_POINT_KEY } from '../session/navigation'
 
@@ -210,7 +197,7 @@ export function installGuard(router: Router): void {
       return true
     }
     await refreshFromToken()
-    if (typeof to.name === 'string' && publicRouteNames.includes(to.name)) return true
+    if (to.meta.public === true) return true
     if (!SecurityUtils.isLoggedIn() || !AuthService.readStored()?.access_token) {
       saveEntryPoint(to)
       // A redirect, not a refusal plus a push: the router would undo a refused back-button or

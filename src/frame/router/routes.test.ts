@@ -8,7 +8,7 @@ describe('route table', () => {
   it('has every screen routed once by name', () => {
     const names = make().getRoutes().map((r) => r.name).filter((n) => n !== undefined)
     expect(new Set(names)).toEqual(new Set(Object.keys(screens)))
-    // 42 routes, four children of the home screen, one of which is the alias "/app/:id"
+    // 42 routes; the home screen has three children, one of them also under the alias "/app/:id"
     expect(routes.length).toBe(42)
     expect(routes.find((r) => r.name === 'KeShangSelect')?.children).toHaveLength(3)
   })

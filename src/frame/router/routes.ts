@@ -57,8 +57,82 @@ export const screens: Record<string, Lazy> = {
 
 export const placeholderRoutes = (): string[] => Object.keys(screens).filter((name) => screens[name] === placeholder)
 
+/** Which tab bar a screen shows: the shell's, its own (the shell's is then hidden), or none. */
+export type FooterKind = 'shell' | 'own' | 'none'
+/** The tabs of the three main areas. */
+export type MainTab = 'mails' | 'home' | 'group_add'
+
+export type ScreenMeta = {
+  /** For people reading the code. */
+  title: string
+  /** Opens without a signed-in user. */
+  public?: boolean
+  footer: FooterKind
+  /** The main area the screen belongs to. */
+  tab?: MainTab
+}
+
+declare module 'vue-router' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface RouteMeta extends Partial<ScreenMeta> {}
+}
+
+const open = (title: string): ScreenMeta => ({ title, public: true, footer: 'none' })
+const bare = (title: string, tab?: MainTab): ScreenMeta => ({ title, footer: 'none', tab })
+const shell = (title: string, tab?: MainTab): ScreenMeta => ({ title, footer: 'shell', tab })
+const own = (title: string, tab: MainTab): ScreenMeta => ({ title, footer: 'own', tab })
+
+/** The one index of screens: what each route is, who may open it, which tab bar it shows. */
+export const routeMeta: Record<string, ScreenMeta> = {
+  Home: open('Consent on first start'),
+  checkAgreement: open('Consent page'),
+  authorityvue: shell('Users and authorities (administrators)'),
+  login: open('Login'),
+  register: open('User registration'),
+  registerDriver: open('Driver registration'),
+  KeShangRegister: own('Partner company registration', 'group_add'),
+  KeShangSelect: own('Workbench home', 'home'),
+  QingAppList: own('Light-app carousel', 'home'),
+  manageAppAdmin: own('Light-app administration', 'home'),
+  PreviewNotPass: own('Review not passed', 'home'),
+  KeShangMain: shell('Partner companies', 'group_add'),
+  KeShangChaXun: shell('Contract query', 'group_add'),
+  ShenHe: shell('Approval desk', 'group_add'),
+  ZiZhangHao: bare('Sub-accounts', 'group_add'),
+  personalCenter: bare('Personal centre'),
+  success: shell('Success page'),
+  '404': shell('Not found'),
+  EditCustomer: bare('Partner company record', 'group_add'),
+  CustomerAdminTable: bare('Partner companies table', 'group_add'),
+  CustomerBankForm: shell('Bank account form', 'group_add'),
+  CustomerBankTable: shell('Bank accounts', 'group_add'),
+  registerSuccess: open('Registration done'),
+  registerDriverSuccess: open('Driver registration done'),
+  keShangSelect1: own('Partner circle', 'group_add'),
+  RealTimeInfoView: shell('Article', 'home'),
+  RealTimeInfoList: shell('Articles', 'home'),
+  keShangSelect2: own('Message centre', 'mails'),
+  chatPage: bare('One-to-one chat', 'mails'),
+  groupChat: bare('Group chat', 'mails'),
+  groupDetails: bare('Chat group details', 'mails'),
+  pendingNotification: bare('To-do list', 'mails'),
+  addComments: bare('Circle post composer', 'group_add'),
+  commonlyUsedSettings: shell('Light-app settings', 'home'),
+  refresh: shell('Reload of the previous screen'),
+  addTimeAssistant: bare('New time-assistant item', 'home'),
+  timeAssistantDetails: bare('Time-assistant item', 'home'),
+  allTimeAssistant: bare('All time-assistant items', 'home'),
+  qingAppView: bare('Light-app viewer', 'home'),
+  timeAssistantCollaborat: shell('Time-assistant collaborators', 'home'),
+  feedback: bare('Time-assistant feedback', 'home'),
+  mapContainer: bare('Clock-in map', 'home'),
+  iframe: open('Web page'),
+  yszc: open('Privacy policy'),
+  yhxy: open('User agreement'),
+}
+
 const r = (path: string, name: string, extra: Partial<RouteRecordRaw> = {}): RouteRecordRaw =>
-  ({ path, name, component: screens[name], ...extra }) as RouteRecordRaw
+  ({ path, name, component: screens[name], meta: routeMeta[name], ...extra }) as RouteRecordRaw
 
 export const routes: RouteRecordRaw[] = [
   r('/', 'Home'),

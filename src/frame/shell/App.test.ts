@@ -10,6 +10,7 @@ import { BaseService } from '../http/BaseService'
 import { recordHttp, type FakeAnswer } from '../http/recorder'
 import { bindSessionRouter } from '../session/navigation'
 import { useAuthStore } from '../stores/AuthStore'
+import { routeMeta } from '../router/routes'
 
 const screen = (name: string) => defineComponent({ name, setup: () => () => h('div', { 'data-test': name }) })
 const jwt = `h.${btoa(JSON.stringify({ user_name: '13800000001' }))}.s`
@@ -29,14 +30,16 @@ beforeEach(async () => {
   await recordHttp(() => new Promise<FakeAnswer>((resolve) => pending.push(resolve)))
   // The page is opened at this route: mounting the app starts the first navigation to it.
   const history = createMemoryHistory()
-  history.replace('/KeShangSelect')
+  history.replace('/RealTimeInfoList')
+  const route = (path: string, name: string) => ({ path, name, component: screen(name), meta: routeMeta[name] })
   router = createRouter({
     history,
     routes: [
-      { path: '/login', name: 'login', component: screen('login') },
-      { path: '/KeShangSelect', name: 'KeShangSelect', component: screen('KeShangSelect') },
-      { path: '/keShangSelect1', name: 'keShangSelect1', component: screen('keShangSelect1') },
-      { path: '/keShangSelect2', name: 'keShangSelect2', component: screen('keShangSelect2') },
+      route('/login', 'login'),
+      // A screen that shows the shell's tab bar.
+      route('/RealTimeInfoList', 'RealTimeInfoList'),
+      route('/keShangSelect1', 'keShangSelect1'),
+      route('/keShangSelect2', 'keShangSelect2'),
     ],
   })
   installGuard(router)
@@ -69,10 +72,10 @@ describe('shell and the guard', () => {
   it('shows no screen and no footer until the first navigation is decided', async () => {
     wrapper = mount(App, { global: { plugins: [Quasar, router] } })
     await settle()
-    expect(wrapper.find('[data-test="KeShangSelect"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="RealTimeInfoList"]').exists()).toBe(false)
     expect(wrapper.find('footer').exists()).toBe(false)
     await answerNext(accepted)
-    expect(wrapper.find('[data-test="KeShangSelect"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="RealTimeInfoList"]').exists()).toBe(true)
     await vi.waitFor(() => expect(wrapper!.find('footer').exists()).toBe(true))
   })
 

@@ -1,17 +1,10 @@
 import type { RouteLocationNormalizedLoaded } from 'vue-router'
 
-// Lower case: paths match their routes without regard to case, so "/Login" is the login screen too.
-const hiddenPaths = new Set(['/login', '/checkagreement', '/'])
-
-// Screens that draw their own navigation.
-const hiddenNames = new Set([
-  'CustomerAdminTable', 'EditCustomer', 'personalCenter', 'qingAppView', 'chatPage', 'yszc', 'yhxy',
-  'groupChat', 'addTimeAssistant', 'register', 'registerDriver', 'registerDriverSuccess', 'registerSuccess',
-  'ZiZhangHao', 'addComments', 'pendingNotification', 'allTimeAssistant', 'timeAssistantDetails', 'feedback',
-  'mapContainer', 'groupDetails', 'iframe',
-])
-
-export function footerHidden(route: Pick<RouteLocationNormalizedLoaded, 'path' | 'name'>): boolean {
-  if (hiddenPaths.has(route.path.toLowerCase())) return true
-  return typeof route.name === 'string' && hiddenNames.has(route.name)
+/**
+ * The shell's tab bar shows where the route's meta asks for it, and on a path that matches no
+ * route; not on "/" before the first navigation has landed.
+ */
+export function footerHidden(route: Pick<RouteLocationNormalizedLoaded, 'path' | 'matched' | 'meta'>): boolean {
+  if (route.matched.length === 0) return route.path === '/'
+  return route.meta.footer !== 'shell'
 }
