@@ -156,6 +156,20 @@ describe('password change', () => {
     expect(notices()).toContain('修改密码成功')
   })
 
+  it('a second tap on the code button while the first request runs sends one code', async () => {
+    let answer!: () => void
+    vi.mocked(AuthService.send).mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve({}))))
+    const { tap } = await open()
+    await tap('row-password')
+    const button = document.querySelector('[data-test="send-code"]') as HTMLElement
+    button.click()
+    await vi.waitFor(() => expect(AuthService.send).toHaveBeenCalledTimes(1))
+    button.click()
+    answer()
+    await vi.waitFor(() => expect(document.querySelector('[data-test="send-code"]')?.textContent).toBe('60 '))
+    expect(AuthService.send).toHaveBeenCalledTimes(1)
+  })
+
   it('a failing last token record is its own message, never after the success', async () => {
     vi.mocked(AuthService.updateTokenTime).mockResolvedValueOnce({}).mockRejectedValueOnce('网络错误')
     // Notices of earlier tests may still be on screen.

@@ -5,7 +5,7 @@ import { AuthService } from '../../frame/session/AuthService'
 import { UserService } from '../../frame/services/UserService'
 import { useCountdown } from '../countdown'
 import { failureText } from './notify'
-import { existenceLookup, isRegistered } from './signInForm'
+import { existenceLookup, isRegistered } from './smsCode'
 
 export async function isTaken(username: string): Promise<boolean> {
   return isRegistered(await UserService.findByUsername1(username))
