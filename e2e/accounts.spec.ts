@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { loginWithToken, resetServer, WORKBENCH_URL } from './helpers'
+import { loginWithToken, mouseDrag, resetServer, WORKBENCH_URL } from './helpers'
 
 const ADMIN = '13800000000'
 const ZHANG = '13800000001'
@@ -254,7 +254,7 @@ test.describe('user and role administration', () => {
     await input(page, 'user-password').fill('Member12')
     const chip = page.locator('[data-authority="ROLE_CUSTOMER_1"]')
     await expect(chip).toContainText('CUSTOMER_1')
-    await chip.dragTo(page.locator('[data-test="user-tree-root"]'))
+    await mouseDrag(page, chip, page.locator('[data-test="user-tree-root"]'))
     await expect(page.locator('[data-test="user-tree"]')).toContainText('CUSTOMER_1')
     await page.locator('[data-test="user-submit"]').click()
     await expect(notice(page, '成功')).toBeVisible()

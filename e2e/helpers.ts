@@ -35,3 +35,43 @@ export async function loginWithToken(page: Page, request: APIRequestContext, use
 
 /** The workbench's address: the home screen opens on it and then shows its carousel under "/manageApp/<company>". */
 export const WORKBENCH_URL = /#\/(KeShangSelect|manageApp\/\d+)/i
+
+/** The middle of a locator's box, in page coordinates. */
+async function middle(locator: import('@playwright/test').Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox()
+  if (!box) throw new Error('not on screen')
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+/** A mouse drag as a hand makes it: press, move in steps, release. */
+export async function mouseDrag(page: Page, source: import('@playwright/test').Locator, target: import('@playwright/test').Locator): Promise<void> {
+  const from = await middle(source)
+  const to = await middle(target)
+  await page.mouse.move(from.x, from.y)
+  await page.mouse.down()
+  await page.mouse.move(from.x + 5, from.y + 5, { steps: 2 })
+  await page.mouse.move(to.x, to.y, { steps: 10 })
+  await page.mouse.up()
+}
+
+/**
+ * A finger drag through the browser's own touch input: press and hold until the dragged element is
+ * taken (`held` shows it), move in steps, lift. Needs a context with `hasTouch`.
+ */
+export async function touchDrag(
+  page: Page,
+  source: import('@playwright/test').Locator,
+  target: import('@playwright/test').Locator,
+  held: () => Promise<void>,
+): Promise<void> {
+  const from = await middle(source)
+  const to = await middle(target)
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', from.x, from.y)
+  await held()
+  for (let i = 1; i <= 10; i++) await touch('touchMove', from.x + ((to.x - from.x) * i) / 10, from.y + ((to.y - from.y) * i) / 10)
+  await touch('touchEnd', to.x, to.y)
+  await cdp.detach()
+}

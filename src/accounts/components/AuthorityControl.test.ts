@@ -33,12 +33,24 @@ function mountControl(own: string[] = []) {
   return mountComponent(AuthorityControl, { user })
 }
 
+// The drag library is not run here: the containers' options are taken and their drop called as it would.
+const containers = vi.hoisted(() => [] as Array<{ el: HTMLElement; options: import('sortablejs').Options }>)
+vi.mock('../../frame/dragSort', () => ({
+  dragContainer: (el: HTMLElement, options: import('sortablejs').Options) => {
+    containers.push({ el, options })
+    return { destroy: () => {} }
+  },
+  undoMove: () => {},
+}))
+
 function dropOnUser(w: VueWrapper, name: string) {
-  const chip = w.get(`[data-authority="${name}"]`)
-  const data = new Map<string, string>()
-  const dataTransfer = { setData: (k: string, v: string) => data.set(k, v), getData: (k: string) => data.get(k) ?? '', effectAllowed: '' }
-  chip.element.dispatchEvent(Object.assign(new Event('dragstart', { bubbles: true }), { dataTransfer }))
-  w.get('[data-test="user-tree-root"]').element.dispatchEvent(Object.assign(new Event('drop', { bubbles: true, cancelable: true }), { dataTransfer }))
+  const chip = w.get(`[data-authority="${name}"]`).element
+  const root = w.get('[data-test="user-tree-root"]').element
+  const source = containers.find((c) => c.el.contains(chip))!
+  const target = containers.find((c) => c.el === root)!
+  expect(source.options.group).toMatchObject({ pull: 'clone', put: false })
+  expect(target.options.group).toMatchObject({ put: true })
+  target.options.onAdd!({ item: chip } as never)
 }
 
 describe('AuthorityControl', () => {
@@ -76,6 +88,7 @@ describe('AuthorityControl', () => {
   })
 
   it('a dropped authority is given once; an owned one is not given again', async () => {
+    containers.length = 0
     const w = await mountControl(['ROLE_CUSTOMER_1'])
     dropOnUser(w, 'PERMISSION_BUTTON1')
     dropOnUser(w, 'ROLE_CUSTOMER_1')
