@@ -23,7 +23,7 @@ test.describe('shell and routes', () => {
 
 test('footer hidden on login, shown on the workbench; paths match without case', async ({ page, request }) => {
   await page.goto('/#/login')
-  await expect(page.locator('[data-test="placeholder"], form, .q-page').first()).toBeVisible()
+  await expect(page.locator('form, .q-page').first()).toBeVisible()
   await expect(page.locator('footer')).toHaveCount(0)
 
   await loginWithToken(page, request, '13800000001')

@@ -3,10 +3,7 @@ import { rememberRefreshOrigin } from './refresh'
 
 type Lazy = () => Promise<RouteComponent>
 
-const placeholder: Lazy = () => import('./Placeholder.vue')
-
-// One entry per route name. Screens still being built show `placeholder`; `placeholderRoutes`
-// below counts what is left.
+// One entry per route name: each screen's code loads with its route.
 export const screens: Record<string, Lazy> = {
   Home: () => import('./Home.vue'),
   checkAgreement: () => import('../../accounts/screens/CheckAgreement.vue'),
@@ -54,8 +51,6 @@ export const screens: Record<string, Lazy> = {
   yszc: () => import('../../accounts/screens/Yszc.vue'),
   yhxy: () => import('../../accounts/screens/Yhxy.vue'),
 }
-
-export const placeholderRoutes = (): string[] => Object.keys(screens).filter((name) => screens[name] === placeholder)
 
 /** Which tab bar a screen shows: the shell's, its own (the shell's is then hidden), or none. */
 export type FooterKind = 'shell' | 'own' | 'none'
