@@ -27,6 +27,16 @@ export class SecurityUtils {
   }
 
   /** A copy of the signed-in user, checked against the token. */
+  /** The signed-in user, or an empty one (the mismatch logged) where a screen must draw all the same. */
+  static loginUserOrNobody(): User {
+    try {
+      return SecurityUtils.getLoginUser()
+    } catch (e) {
+      console.error(e)
+      return new User()
+    }
+  }
+
   static getLoginUser(): User {
     if (!SecurityUtils.goToLogin()) return new User()
     const token = AuthService.getOrLogin()
