@@ -2,13 +2,10 @@
 // the shell's layout and a memory router over the given routes.
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
-import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
-import { Blank, mountAlone, mountShell } from '../frame/testing'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { blankRoutes, mountAlone, mountShell } from '../frame/testing'
 
-export { Blank, notices, settle, unmountAll } from '../frame/testing'
-
-export const blankRoutes = (...names: string[]): RouteRecordRaw[] =>
-  names.map((name) => ({ path: '/' + name + (name === 'iframe' ? '/:url' : ''), name, component: Blank }))
+export { Blank, blankRoutes, notices, settle, unmountAll } from '../frame/testing'
 
 /** Mounts `screen` at `path`; `before` runs on the fresh store first (e.g. to sign someone in). */
 export async function mountAt(screen: Component, path: string, others: string[] = [], before?: () => void) {

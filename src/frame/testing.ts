@@ -5,11 +5,28 @@ import type { Pinia } from 'pinia'
 import { Dialog, Notify, QLayout, QPageContainer, Quasar } from 'quasar'
 import { vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import { RouterView, type Router } from 'vue-router'
+import { RouterView, type Router, type RouteRecordRaw } from 'vue-router'
+import { routes } from './router/routes'
 
 export const Blank = defineComponent({ name: 'Blank', setup: () => () => h('div', { 'data-test': 'blank' }) })
 
 const mounted: VueWrapper[] = []
+
+function routeNamed(name: string, list: readonly RouteRecordRaw[] = routes): RouteRecordRaw | undefined {
+  for (const r of list) {
+    if (r.name === name) return r
+    const child = r.children && routeNamed(name, r.children)
+    if (child) return child
+  }
+  return undefined
+}
+
+/** Routes named `names`, with their paths and meta from the route table, each showing a blank page. */
+export const blankRoutes = (...names: string[]): RouteRecordRaw[] =>
+  names.map((name) => {
+    const real = routeNamed(name)
+    return { path: real?.path ?? '/' + name, name, component: Blank, meta: real?.meta }
+  })
 
 /** For `afterEach`: unmounts what was mounted here and is still mounted. */
 export function unmountAll() {

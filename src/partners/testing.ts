@@ -6,7 +6,7 @@ import type { Component } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { User } from '../frame/models/User'
 import { useAuthStore } from '../frame/stores/AuthStore'
-import { Blank, mountShell, settle } from '../frame/testing'
+import { blankRoutes, mountShell, settle } from '../frame/testing'
 
 export { notices, settle, unmountAll } from '../frame/testing'
 
@@ -20,7 +20,7 @@ export async function mountPartnerScreen(screen: Component, name: string, patter
   before?.()
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path: pattern, name, component: screen }, ...others.filter((o) => o !== name).map((o) => ({ path: '/' + o, name: o, component: Blank }))],
+    routes: [{ path: pattern, name, component: screen }, ...blankRoutes(...others.filter((o) => o !== name))],
   })
   return mountShell(pinia, router, path)
 }

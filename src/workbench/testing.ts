@@ -4,13 +4,9 @@ import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
 import { User } from '../frame/models/User'
 import { useAuthStore } from '../frame/stores/AuthStore'
-import { Blank, mountShell } from '../frame/testing'
+import { mountShell } from '../frame/testing'
 
-export { Blank, settle, unmountAll } from '../frame/testing'
-
-/** Named routes that the workbench screens open, each showing a blank page. */
-export const blankRoutes = (...names: string[]): RouteRecordRaw[] =>
-  names.map((name) => ({ path: '/' + name + (name === 'timeAssistantDetails' ? '/:id' : ''), name, component: Blank }))
+export { Blank, blankRoutes, settle, unmountAll } from '../frame/testing'
 
 /** A fresh store with `username` signed in, as the guard leaves it before a screen opens. */
 export function signInFresh(username: string) {
