@@ -1,7 +1,7 @@
 // The to-do list's time text and the address a to-do item opens with.
 import { httpUrlOf } from '../frame/http/address'
+import { date } from 'quasar'
 
-const two = (n: number) => String(n).padStart(2, '0')
 
 /** A `createdDate` as a moment: milliseconds since the epoch or a date-time text; undefined when unreadable. */
 export function readCreatedDate(value: unknown): Date | undefined {
@@ -19,7 +19,7 @@ export function readCreatedDate(value: unknown): Date | undefined {
 export function formatDate(value: unknown): string {
   const d = readCreatedDate(value)
   if (!d) return ''
-  return `${two(d.getMonth() + 1)}月${two(d.getDate())}日${two(d.getHours())}:${two(d.getMinutes())}`
+  return date.formatDate(d, 'MM[月]DD[日]HH:mm')
 }
 
 /**

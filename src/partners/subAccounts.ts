@@ -1,4 +1,4 @@
-const pad = (n: number) => String(n).padStart(2, '0')
+import { date } from 'quasar'
 
 /**
  * "YYYY-MM-DD HH:mm:ss" in local time, or "" for a missing or unreadable date. The server writes
@@ -12,5 +12,5 @@ export function dateFormat(value: unknown): string {
   else if (typeof value === 'string') d = new Date(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(value) ? value.replace(' ', 'T') : value)
   else return ''
   if (Number.isNaN(d.getTime())) return ''
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return date.formatDate(d, 'YYYY-MM-DD HH:mm:ss')
 }

@@ -1,4 +1,5 @@
 import { httpUrlOf } from '../../frame/http/address'
+import { date } from 'quasar'
 
 /** The creation date as "YYYY-MM-DD " in the phone's time zone; "" when there is no valid date. */
 export function dateFormat(value: unknown): string {
@@ -9,8 +10,7 @@ export function dateFormat(value: unknown): string {
   if (m) d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0))
   else d = new Date(value as string | number)
   if (Number.isNaN(d.getTime())) return ''
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} `
+  return date.formatDate(d, 'YYYY-MM-DD ')
 }
 
 /** An http(s) address (relative ones resolved against `base` when given), else "". */

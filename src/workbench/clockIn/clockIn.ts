@@ -1,19 +1,19 @@
+import { date } from 'quasar'
 // The clock-in screen's own rules, apart from the map library so they run and test the same on
 // the real map and on the browser stand-in.
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
-const two = (n: number) => String(n).padStart(2, '0')
 
 /** The clock's two parts: "2024/5/6 星期一" and "9:05". */
 export function clockParts(d: Date): { date: string; time: string } {
   return {
-    date: `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${WEEKDAYS[d.getDay()]}`,
-    time: `${d.getHours()}:${two(d.getMinutes())}`,
+    date: date.formatDate(d, 'YYYY/M/D ') + WEEKDAYS[d.getDay()],
+    time: date.formatDate(d, 'H:mm'),
   }
 }
 
 /** The clock-in time as the server takes it: "2024-05-06 09:05:07", local time. */
 export function punchDate(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  return date.formatDate(d, 'YYYY-MM-DD HH:mm:ss')
 }
 
 /** Today's records as the screen shows them: at most the first two. */

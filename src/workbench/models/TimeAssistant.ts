@@ -1,3 +1,4 @@
+import { date } from 'quasar'
 /** Item dates travel as "YYYY/MM/DD HH:mm" in the phone's local time. */
 export type ItemDate = string
 
@@ -48,7 +49,6 @@ export class TimeAssistantAttachment {
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
 
 /** Feedback on an item. */
 export class TimeAssistantFeedback {
@@ -65,7 +65,7 @@ export class TimeAssistantFeedback {
   /** Local time as YYYY-MM-DD HH:mm. */
   static formatDate(ms: number): string {
     const d = new Date(ms)
-    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+    return date.formatDate(d, 'YYYY-MM-DD HH:mm')
   }
 
   static of(o: Partial<TimeAssistantFeedback> | null | undefined = {}): TimeAssistantFeedback {

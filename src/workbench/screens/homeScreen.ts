@@ -1,13 +1,13 @@
 // Pure helpers of the home screen.
 import { httpUrlOf } from '../../frame/http/address'
 import type { Authority } from '../../frame/models/Authority'
+import { date } from 'quasar'
 
-const two = (n: number) => String(n).padStart(2, '0')
 
 /** The local date of an instant in milliseconds, as YYYY/MM/DD. */
 export function formatDate(ms: number): string {
   const d = new Date(ms)
-  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())}`
+  return date.formatDate(d, 'YYYY/MM/DD')
 }
 
 /** MM-DD HH:mm of an item date "YYYY/MM/DD HH:mm". */

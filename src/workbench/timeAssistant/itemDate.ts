@@ -1,7 +1,7 @@
 // Item dates are texts "YYYY/MM/DD HH:mm" in the phone's local time, read by character position.
 import type { TimeAssistant, TimeAssistantCollaborator } from '../models/TimeAssistant'
+import { date } from 'quasar'
 
-const two = (n: number) => String(n).padStart(2, '0')
 const ITEM_DATE = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2})$/
 
 /** The local moment of an item date; nothing for a text that is not a real date of that form. */
@@ -21,7 +21,7 @@ export const isItemDate = (text: unknown): boolean => parseItemDate(text) !== un
 /** Local time of `ms` as "YYYY/MM/DD HH:mm". */
 export function formatItemDate(ms: number): string {
   const d = new Date(ms)
-  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  return date.formatDate(d, 'YYYY/MM/DD HH:mm')
 }
 
 /** Not yet answered: `isRespond` null or absent. */
