@@ -5,7 +5,7 @@ import type { Component } from 'vue'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
 import { Blank, mountAlone, mountShell } from '../frame/testing'
 
-export { Blank, notices, settle, unmountAll } from '../frame/testing'
+export { Blank, notices, settle, unmountAll, until } from '../frame/testing'
 
 export const blankRoutes = (...names: string[]): RouteRecordRaw[] =>
   names.map((name) => ({ path: '/' + name + (name === 'iframe' ? '/:url' : ''), name, component: Blank }))
