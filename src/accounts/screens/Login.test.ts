@@ -93,10 +93,11 @@ async function open(over: Table = {}) {
   return wrapper
 }
 
+// Lets the form, the client and the router run until they wait again; no clock time.
 const settle = async () => {
   for (let i = 0; i < 4; i++) {
     await flushPromises()
-    await new Promise((r) => setTimeout(r, 5))
+    await new Promise((r) => setTimeout(r, 0))
   }
 }
 const q = <T extends Element = HTMLInputElement>(sel: string) => document.querySelector<T>(sel)!
