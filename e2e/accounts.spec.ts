@@ -198,19 +198,28 @@ test.describe('personal centre', () => {
       localStorage.setItem('conservationGuidelines', '1')
       localStorage.setItem(`${me}messages${peer}`, '[{"mes":"你好"}]')
     }, [ZHANG, LI])
+    // the page's clock, to run it past any reconnection the chat might have scheduled
+    await page.clock.install()
+    const sent: Array<{ url: string; body: string }> = []
+    page.on('request', (r) => sent.push({ url: r.url(), body: r.postData() ?? '' }))
     await page.goto('/#/personalCenter')
     // the chat session of the start is up before the logout
-    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/http-bind')).length)).toBeGreaterThan(0)
-    const bosh: string[] = []
-    page.on('request', (r) => {
-      if (r.url().includes('/http-bind')) bosh.push(r.postData() ?? '')
-    })
+    await expect.poll(() => sent.some((r) => r.url.includes('/http-bind') && /\bsid=/.test(r.body))).toBe(true)
+    const atLogout = sent.length
+    const since = () => sent.slice(atLogout)
     await page.getByText('退出登录', { exact: true }).click()
     await expect(page).toHaveURL(/#\/login$/)
     // the chat ends its session and opens no new one
-    await expect.poll(() => bosh.some((b) => /type=["']terminate["']/.test(b))).toBe(true)
-    await page.waitForTimeout(2500)
-    expect(bosh.filter((b) => !/\bsid=/.test(b))).toEqual([])
+    await expect.poll(() => since().some((r) => r.url.includes('/http-bind') && /type=["']terminate["']/.test(r.body))).toBe(true)
+    // A reconnection (backoff from 1 s, at most 30 s) would be due within this minute; what its timer
+    // starts is sent before the request the page sends afterwards.
+    await page.clock.runFor(60_000)
+    const marker = page.waitForRequest((r) => r.url().endsWith('/robots.txt?after-logout'))
+    await page.evaluate(() => void fetch('/robots.txt?after-logout'))
+    await marker
+    // a new attempt first asks for the memberships, a new session opens without a sid
+    const reconnects = since().filter((r) => r.url.includes('/ksuser/getchatuser') || (r.url.includes('/http-bind') && !/\bsid=/.test(r.body)))
+    expect(reconnects).toEqual([])
     const kept = await page.evaluate(() => ({ token: localStorage.getItem('AuthToken'), user: localStorage.getItem('user'), consent: localStorage.getItem('conservationGuidelines'), chat: localStorage.getItem('13800000001messages13800000002') }))
     expect(kept).toEqual({ token: null, user: null, consent: '1', chat: '[{"mes":"你好"}]' })
 

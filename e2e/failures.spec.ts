@@ -175,7 +175,7 @@ test.describe('every request a screen sends on opening', () => {
           await page.goto('/#/' + screen.route)
           await asked
           if (failure.answer === null) {
-            await page.waitForTimeout(300)
+            // the page set its time-out for the request before sending it
             await page.clock.fastForward(31_000)
           }
           await expect(notices(page).filter({ hasText: failure.reason }).first()).toBeVisible()

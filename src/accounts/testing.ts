@@ -5,7 +5,7 @@ import type { Component } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { blankRoutes, mountAlone, mountShell } from '../frame/testing'
 
-export { Blank, blankRoutes, notices, settle, unmountAll } from '../frame/testing'
+export { Blank, blankRoutes, notices, settle, unmountAll, until } from '../frame/testing'
 
 /** Mounts `screen` at `path`; `before` runs on the fresh store first (e.g. to sign someone in). */
 export async function mountAt(screen: Component, path: string, others: string[] = [], before?: () => void) {

@@ -41,6 +41,10 @@ export async function settle(ms = 0) {
   await flushPromises()
 }
 
+/** Waits until `check` passes. Longer than `vi.waitFor`'s default second: on a busy machine a lazily loaded
+ * screen part or a Quasar transition can take that long. */
+export const until = <T>(check: () => T | Promise<T>, timeout = 4000) => vi.waitFor(check, { timeout, interval: 10 })
+
 /** The texts of the notifications on screen. */
 export const notices = (): string[] => [...document.querySelectorAll('.q-notification__message')].map((e) => e.textContent ?? '')
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Page } from '../../frame/models/Page'
 import { UserService } from '../../frame/services/UserService'
 import { emitUserAdded } from '../events'
-import { mountComponent, notices, settle, unmountAll } from '../testing'
+import { mountComponent, notices, settle, unmountAll, until } from '../testing'
 import UserTable from './UserTable.vue'
 
 vi.mock('../../frame/services/UserService', () => ({ UserService: { getAll: vi.fn(), delete: vi.fn(), save: vi.fn() } }))
@@ -16,7 +16,10 @@ const rows = [
 ]
 const page = () => Page.of({ content: structuredClone(rows), number: 0, size: 5, totalElements: 2 }) as never
 
-afterEach(unmountAll)
+afterEach(() => {
+  unmountAll()
+  vi.useRealTimers()
+})
 beforeEach(() => {
   vi.clearAllMocks()
   getAll.mockImplementation(async () => page())
@@ -37,12 +40,13 @@ describe('UserTable', () => {
   it('edits a copy: a dialog closed without saving leaves the row as it was', async () => {
     const w = await mountTable()
     await w.findAll('[data-test="edit-user"]')[1].trigger('click')
-    await settle(10)
-    const name = new DOMWrapper(document.querySelector('input[data-test="user-username"]') as HTMLInputElement)
+    const field = () => document.querySelector<HTMLInputElement>('input[data-test="user-username"]')
+    const name = new DOMWrapper(await until(() => field() ?? expect.fail('no dialog')))
     expect(name.element.value).toBe('13800000001')
     await name.setValue('13999999999')
-    document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', keyCode: 27, bubbles: true }))
-    await settle(400)
+    // Quasar closes on an Escape that went down and came up
+    for (const type of ['keydown', 'keyup']) document.dispatchEvent(new KeyboardEvent(type, { key: 'Escape', keyCode: 27, bubbles: true }))
+    await until(() => expect(field()).toBeNull())
     expect(cells(w)[1]).toEqual(['2', '13800000001'])
     expect(UserService.save).not.toHaveBeenCalled()
   })
@@ -69,8 +73,10 @@ describe('UserTable', () => {
 
   it('sends the search text and deletes a row by its id', async () => {
     const w = await mountTable()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await w.get('input[data-test="user-search"]').setValue('张')
-    await settle(350)
+    // the search field waits for the typing to pause
+    await vi.advanceTimersByTimeAsync(300)
     expect(getAll.mock.calls.at(-1)![1]).toEqual({ username: '', search: '张' })
     await w.findAll('[data-test="delete-user"]')[0].trigger('click')
     await settle()

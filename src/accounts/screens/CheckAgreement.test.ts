@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { exitApp } from '../../platform/device'
-import { mountAt, settle, unmountAll } from '../testing'
+import { mountAt, settle, unmountAll, until } from '../testing'
 import CheckAgreement from './CheckAgreement.vue'
 
 vi.mock('../../platform/device', () => ({ exitApp: vi.fn() }))
@@ -22,7 +22,7 @@ describe('first-run consent', () => {
   it.each(['1', '0', ''])('a stored value "%s" counts as given: no dialog, "1" written, on to the login', async (value) => {
     localStorage.setItem(KEY, value)
     const { router } = await open()
-    await settle(10)
+    await until(() => expect(router.currentRoute.value.name).toBe('login'))
     expect(dialog()).toBeNull()
     expect(localStorage.getItem(KEY)).toBe('1')
     expect(router.currentRoute.value.name).toBe('login')
@@ -30,19 +30,18 @@ describe('first-run consent', () => {
 
   it('"同意" stores the consent and opens the login screen', async () => {
     const { router } = await open()
-    await settle(10)
-    expect(dialog()?.textContent).toContain('个人信息保护指引')
+    await until(() => expect(dialog()?.textContent).toContain('个人信息保护指引'))
     button('同意').click()
-    await settle(10)
+    await until(() => expect(router.currentRoute.value.name).toBe('login'))
     expect(localStorage.getItem(KEY)).toBe('1')
-    expect(router.currentRoute.value.name).toBe('login')
   })
 
   it('"不同意" in a browser stores nothing and leaves the dialog up', async () => {
     const { router } = await open()
-    await settle(10)
+    await until(() => expect(dialog()).not.toBeNull())
+    // the button's handler runs within the click
     button('不同意').click()
-    await settle(10)
+    await settle()
     expect(exitApp).not.toHaveBeenCalled()
     expect(localStorage.getItem(KEY)).toBeNull()
     expect(dialog()).not.toBeNull()
@@ -54,12 +53,10 @@ describe('first-run consent', () => {
     ['yhxy', '《用户协议》'],
   ])('"%s" link opens the app\'s own page in the web page screen', async (page, title) => {
     const { router } = await open()
-    await settle(10)
-    const link = document.querySelector<HTMLElement>(`[data-test="${page}"]`)!
+    const link = await until(() => document.querySelector<HTMLElement>(`[data-test="${page}"]`) ?? expect.fail('no link'))
     expect(link.textContent).toBe(title)
     link.click()
-    await settle(10)
-    expect(router.currentRoute.value.name).toBe('iframe')
+    await until(() => expect(router.currentRoute.value.name).toBe('iframe'))
     expect(router.currentRoute.value.params.url).toMatch(new RegExp(`^https?://[^/]+/#/${page}$`))
   })
 })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { settings } from '../../settings'
 import { ownLegalRoute } from '../services/frameAddress'
 import { mount, type VueWrapper } from '@vue/test-utils'
@@ -6,7 +6,7 @@ import { createPinia } from 'pinia'
 import { QLayout, QPageContainer, Quasar } from 'quasar'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { Blank, settle } from '../testing'
+import { Blank, settle, until } from '../testing'
 import Iframe from './Iframe.vue'
 
 let wrapper: VueWrapper | null = null
@@ -38,7 +38,8 @@ describe('web page screen', () => {
     ['yszc', '隐私协议'],
   ])('shows the app\'s own legal page "%s" itself instead of framing a second copy of the app', async (page, title) => {
     await open(`${settings.apiBaseUrl}/#/${page}`)
-    await vi.waitFor(() => expect(document.querySelector('[data-test="legal-page"] h1')?.textContent).toBe(title))
+    // the legal pages load with their screen
+    await until(() => expect(document.querySelector('[data-test="legal-page"] h1')?.textContent).toBe(title))
     expect(document.querySelector('iframe')).toBeNull()
     expect(document.querySelector('[data-test="back"]')).not.toBeNull()
   })

@@ -10,6 +10,7 @@ import { JPushHelper } from '../../frame/push/JPushHelper'
 import { useAuthStore } from '../../frame/stores/AuthStore'
 import { forgetTokenChecks, refreshFromToken } from '../../frame/router/guard'
 import { keepRegisteredUser, takeRegisteredUser } from '../registration'
+import { until } from '../testing'
 import { answerBy, tokenFor } from '../testing/api'
 import Login from './Login.vue'
 
@@ -92,10 +93,11 @@ async function open(over: Table = {}) {
   return wrapper
 }
 
+// Lets the form, the client and the router run until they wait again; no clock time.
 const settle = async () => {
   for (let i = 0; i < 4; i++) {
     await flushPromises()
-    await new Promise((r) => setTimeout(r, 5))
+    await new Promise((r) => setTimeout(r, 0))
   }
 }
 const q = <T extends Element = HTMLInputElement>(sel: string) => document.querySelector<T>(sel)!
@@ -414,7 +416,7 @@ describe('password reset', () => {
     await open(over)
     await click('[data-test="forgot"]')
     // The dialogs' code loads when they are first asked for.
-    await vi.waitFor(() => expect(q('input[data-test="reset-phone"]')).not.toBeNull())
+    await until(() => expect(q('input[data-test="reset-phone"]')).not.toBeNull())
     await type('input[data-test="reset-phone"]', LI)
   }
   async function acceptCode(over: Table = {}) {
@@ -470,8 +472,9 @@ describe('password reset', () => {
     expect(stored()).not.toBeNull()
     if (!resetStaysOpen) await click('[data-test="new-password-cancel"]')
     await click(button)
-    await new Promise((r) => setTimeout(r, 400))
-    expect(stored()).toBeNull()
+    // the token goes once the dialog has closed, after its transition
+    await until(() => expect(document.querySelector(resetStaysOpen ? '[data-test="new-password-dialog"]' : '[data-test="reset-dialog"]')).toBeNull())
+    await until(() => expect(stored()).toBeNull())
     expect(useAuthStore().loginUser.username).toBe('')
     expect(document.querySelector('[data-test="reset-dialog"]') !== null).toBe(resetStaysOpen)
   })
@@ -485,9 +488,8 @@ describe('password reset', () => {
     expect(seen[2].body.token ?? '').toBe('')
     expect(notes).toEqual([['plain', '修改密码成功']])
     expect(stored()).toBeNull()
-    await new Promise((r) => setTimeout(r, 400))
-    expect(document.querySelector('[data-test="new-password-dialog"]')).toBeNull()
-    expect(document.querySelector('[data-test="reset-dialog"]')).toBeNull()
+    await until(() => expect(document.querySelector('[data-test="new-password-dialog"]')).toBeNull())
+    await until(() => expect(document.querySelector('[data-test="reset-dialog"]')).toBeNull())
     expect(q('input[data-test="password"]').value).toBe('')
   })
 

@@ -11,7 +11,7 @@ import { live } from '../../messaging/live'
 import { XmppService } from '../../messaging/services/XmppService'
 import { settings } from '../../settings'
 import { openDownload, reloadApp } from '../services/personalCenter'
-import { mountAt, notices, settle, unmountAll } from '../testing'
+import { mountAt, notices, settle, unmountAll, until } from '../testing'
 import PersonalCenter from './PersonalCenter.vue'
 import '../../sessionAreas'
 
@@ -58,13 +58,13 @@ async function open() {
   const m = await mountAt(PersonalCenter, '/personalCenter', ['login', 'KeShangSelect', 'commonlyUsedSettings', 'iframe'], () =>
     useAuthStore().setLoginUser(User.of({ id: 2, username: ME, name: '张三' })),
   )
+  const shown = (t: string) => until(() => document.querySelector<HTMLElement>(`[data-test="${t}"]`) ?? expect.fail(`no ${t}`))
   const tap = async (t: string) => {
-    const el = document.querySelector(`[data-test="${t}"]`) as HTMLElement
-    el.click()
-    await settle(10)
+    ;(await shown(t)).click()
+    await settle()
   }
   const input = (t: string) => new DOMWrapper(document.querySelector(`[data-test="${t}"] input, input[data-test="${t}"]`) as HTMLInputElement)
-  return { ...m, tap, input }
+  return { ...m, shown, tap, input }
 }
 
 describe('personal centre card and update check', () => {
@@ -88,7 +88,8 @@ describe('personal centre card and update check', () => {
     expect(newest.mock.calls[0][0]).toMatchObject({ appSystem: system, appVersionCode: 0 })
     expect(document.querySelector('[data-test="update-badge"]') !== null).toBe(newer)
     await tap('row-update')
-    if (message) expect(notices()).toContain(message)
+    if (message) await until(() => expect(notices()).toContain(message))
+    else await until(() => expect(openDownload).toHaveBeenCalled())
     expect(vi.mocked(openDownload).mock.calls).toEqual(newer ? [['https://dl.example.com/app.apk']] : [])
   })
 
@@ -101,15 +102,18 @@ describe('personal centre card and update check', () => {
     try {
       const { tap } = await open()
       await tap('row-update')
+      await until(() => expect(vi.mocked(openDownload).mock.calls).toEqual([['https://api.example.com/download/app.apk']]))
     } finally {
       settings.apiBaseUrl = api
     }
-    expect(vi.mocked(openDownload).mock.calls).toEqual([['https://api.example.com/download/app.apk']])
   })
 
   it('a device of neither system asks nothing and the row does nothing', async () => {
     const { tap } = await open()
     await tap('row-update')
+    // asked once on opening and once for the tap
+    await until(() => expect(appSystemOfDevice).toHaveBeenCalledTimes(2))
+    await settle()
     expect(newest).not.toHaveBeenCalled()
     expect(openDownload).not.toHaveBeenCalled()
   })
@@ -117,33 +121,34 @@ describe('personal centre card and update check', () => {
 
 describe('password change', () => {
   it('changes the own password by SMS code and ends the session', async () => {
-    const { tap, input, router } = await open()
+    const { shown, tap, input, router } = await open()
     await tap('row-password')
+    await shown('code-dialog')
     const phone = input('code-phone')
     expect(phone.element.value).toBe(ME)
     expect(phone.element.readOnly).toBe(true)
 
     await tap('send-code')
+    await until(() => expect(document.querySelector('[data-test="send-code"]')?.textContent).toBe('60 '))
     expect(AuthService.send).toHaveBeenCalledWith(ME)
-    expect(document.querySelector('[data-test="send-code"]')?.textContent).toBe('60 ')
 
     await input('code-input').setValue('12345')
-    await settle(10)
-    expect(document.querySelector('[data-test="code-dialog"]')?.textContent).toContain('验证码为4位数字')
+    await until(() => expect(document.querySelector('[data-test="code-dialog"]')?.textContent).toContain('验证码为4位数字'))
     await input('code-input').setValue('1234')
     await tap('next')
+    await shown('password-dialog')
     expect(vi.mocked(AuthService.getTokenBySMSLogin).mock.calls[0][0]).toMatchObject({ username: ME, code: '1234' })
     expect(vi.mocked(AuthService.updateTokenTime).mock.calls[0][0]).toMatchObject({ token: 'new.token.x', userid: ME, version: '14' })
     expect(AuthService.save).toHaveBeenCalled()
 
     await input('new-password').setValue('Newpass1')
     await input('new-password-again').setValue('Newpass2')
-    await settle(10)
-    expect(document.querySelector('[data-test="password-dialog"]')?.textContent).toContain('密码输入有误')
+    await until(() => expect(document.querySelector('[data-test="password-dialog"]')?.textContent).toContain('密码输入有误'))
     await input('new-password-again').setValue('Newpass1')
-    await settle(10)
+    await until(() => expect(document.querySelector('[data-test="password-dialog"]')?.textContent).not.toContain('密码输入有误'))
     ;(document.querySelector('[data-test="password-dialog"] form') as HTMLFormElement).requestSubmit()
-    await settle(20)
+    // the notice comes last, once on the login screen
+    await until(() => expect(notices()).toContain('修改密码成功'))
 
     const saved = save.mock.calls[0][0]
     expect(saved).toMatchObject({ id: 2, username: ME, password: 'Newpass1' })
@@ -159,14 +164,14 @@ describe('password change', () => {
   it('a second tap on the code button while the first request runs sends one code', async () => {
     let answer!: () => void
     vi.mocked(AuthService.send).mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve({}))))
-    const { tap } = await open()
+    const { shown, tap } = await open()
     await tap('row-password')
-    const button = document.querySelector('[data-test="send-code"]') as HTMLElement
+    const button = await shown('send-code')
     button.click()
-    await vi.waitFor(() => expect(AuthService.send).toHaveBeenCalledTimes(1))
+    await until(() => expect(AuthService.send).toHaveBeenCalledTimes(1))
     button.click()
     answer()
-    await vi.waitFor(() => expect(document.querySelector('[data-test="send-code"]')?.textContent).toBe('60 '))
+    await until(() => expect(document.querySelector('[data-test="send-code"]')?.textContent).toBe('60 '))
     expect(AuthService.send).toHaveBeenCalledTimes(1)
   })
 
@@ -175,32 +180,34 @@ describe('password change', () => {
     // Notices of earlier tests may still be on screen.
     const successes = () => notices().filter((m) => m === '修改密码成功').length
     const before = successes()
-    const { tap, input, router } = await open()
+    const { shown, tap, input, router } = await open()
     await tap('row-password')
+    await shown('code-dialog')
     await input('code-input').setValue('1234')
     await tap('next')
+    await shown('password-dialog')
     await input('new-password').setValue('Newpass1')
     await input('new-password-again').setValue('Newpass1')
-    await settle(10)
+    await settle()
     ;(document.querySelector('[data-test="password-dialog"] form') as HTMLFormElement).requestSubmit()
-    await settle(20)
+    await until(() => expect(notices()).toContain('密码已修改，但登录记录未能清除:网络错误'))
 
     expect(save).toHaveBeenCalledTimes(1)
     expect(AuthService.logout).toHaveBeenCalled()
     expect(router.currentRoute.value.name).toBe('login')
     expect(successes()).toBe(before)
-    expect(notices()).toContain('密码已修改，但登录记录未能清除:网络错误')
   })
 
   it('refuses an SMS token that names another account', async () => {
     vi.mocked(AuthService.getTokenBySMSLogin).mockResolvedValue(token(OTHER) as never)
-    const { tap, input } = await open()
+    const { shown, tap, input } = await open()
     await tap('row-password')
+    await shown('code-dialog')
     await input('code-input').setValue('1234')
     await tap('next')
+    await until(() => expect(notices()).toContain('验证码校验失败'))
     expect(AuthService.save).not.toHaveBeenCalled()
     expect(document.querySelector('[data-test="password-dialog"]')).toBeNull()
-    expect(notices()).toContain('验证码校验失败')
   })
 })
 
@@ -212,14 +219,14 @@ describe('avatar', () => {
   ])('upload answer %s', async (answer, stored) => {
     const { tap, wrapper } = await open()
     await tap('avatar')
-    const uploader = wrapper.findComponent(QUploader)
+    const uploader = await until(() => wrapper.findComponent(QUploader).exists() ? wrapper.findComponent(QUploader) : expect.fail('no uploader'))
     expect(uploader.props('accept')).toBe('image/*')
     uploader.vm.$emit('uploaded', { files: [], xhr: { responseText: answer } })
-    await settle(10)
     if (stored) {
+      await until(() => expect(reloadApp).toHaveBeenCalled())
       expect(save.mock.calls[0][0]).toMatchObject({ username: ME, avatarUrl: stored })
-      expect(reloadApp).toHaveBeenCalled()
     } else {
+      await until(() => expect(notices()).toContain('头像上传失败:文件服务器未返回有效地址'))
       expect(save).not.toHaveBeenCalled()
       expect(reloadApp).not.toHaveBeenCalled()
     }
@@ -245,7 +252,7 @@ describe('logout and account deletion', () => {
     live.messages.value = [{ mes: 'hi' } as never]
     const { tap, router } = await open()
     await tap('row-logout')
-    expect(router.currentRoute.value.name).toBe('login')
+    await until(() => expect(router.currentRoute.value.name).toBe('login'))
     // The token ends on the server too: its record is cleared, as the password change does.
     expect(AuthService.updateTokenTime).toHaveBeenCalledWith(expect.objectContaining({ token: '', userid: ME }))
     expect(XmppService.disconnect).toHaveBeenCalled()
@@ -261,7 +268,7 @@ describe('logout and account deletion', () => {
     vi.mocked(AuthService.updateTokenTime).mockRejectedValue('网络连接失败,请检查网络后重试')
     const { tap, router } = await open()
     await tap('row-logout')
-    expect(router.currentRoute.value.name).toBe('login')
+    await until(() => expect(router.currentRoute.value.name).toBe('login'))
     expect(useAuthStore().loginUser.username).toBe('')
     expect(AuthService.logout).toHaveBeenCalled()
   })
@@ -271,8 +278,8 @@ describe('logout and account deletion', () => {
     const { tap, router } = await open()
     await tap('row-destroy')
     await tap('destroy-confirm')
+    await until(() => expect(router.currentRoute.value.name).toBe('login'))
     expect(UserService.logOff).toHaveBeenCalledWith(ME)
-    expect(router.currentRoute.value.name).toBe('login')
     expect(Object.keys(localStorage).sort()).toEqual([`${OTHER}groupMessagestestroom`, `${OTHER}messages${ME}`].sort())
   })
 
@@ -282,9 +289,9 @@ describe('logout and account deletion', () => {
     const { tap, router } = await open()
     await tap('row-destroy')
     await tap('destroy-confirm')
+    await until(() => expect(notices()).toContain('注销失败:只能注销自己的账号'))
     expect(router.currentRoute.value.name).toBe('screen')
     expect(document.querySelector('[data-test="destroy-dialog"]')).not.toBeNull()
     expect(localStorage.getItem('conservationGuidelines')).toBe('1')
-    expect(notices()).toContain('注销失败:只能注销自己的账号')
   })
 })

@@ -4,7 +4,7 @@ import { UserService } from '../../frame/services/UserService'
 import { useAuthStore } from '../../frame/stores/AuthStore'
 import { onUserAdded } from '../events'
 import { takeRegisteredUser } from '../registration'
-import { mountAt, notices, settle, unmountAll } from '../testing'
+import { mountAt, notices, settle, unmountAll, until } from '../testing'
 import Register from './Register.vue'
 
 vi.mock('../../frame/services/UserService', () => ({ UserService: { findByUsername1: vi.fn(), findByUsername: vi.fn() } }))
@@ -37,7 +37,7 @@ async function open() {
 
 async function fill(field: (t: string) => { setValue(v: string): Promise<void> }, values: Record<string, string>) {
   for (const [k, v] of Object.entries(values)) await field(k).setValue(v)
-  await settle(10)
+  await settle()
 }
 
 describe('registration', () => {
@@ -72,8 +72,8 @@ describe('registration', () => {
   it('marks a registered number and two different passwords', async () => {
     const { wrapper, field } = await open()
     await fill(field, { username: TAKEN, password: 'a1', secondpassword: 'a2' })
-    expect(wrapper.text()).toContain('用户已存在')
-    expect(wrapper.text()).toContain('请保证两次密码相同！')
+    await until(() => expect(wrapper.text()).toContain('用户已存在'))
+    await until(() => expect(wrapper.text()).toContain('请保证两次密码相同！'))
   })
 
   it('registers without logging in and hands number and password to the next login once', async () => {
@@ -84,7 +84,7 @@ describe('registration', () => {
     await fill(field, { username: NEW, name: '王五', password: 'pw123456', secondpassword: 'pw123456', code: '1234' })
     await wrapper.get('[data-test="agree"]').trigger('click')
     await wrapper.get('form').trigger('submit')
-    await settle(20)
+    await until(() => expect(router.currentRoute.value.name).toBe('login'))
     stop()
 
     const [sent, captcha] = getTokenByRegister.mock.calls[0]
@@ -109,8 +109,7 @@ describe('registration', () => {
     await fill(field, { username: NEW, name: '王五', password: 'pw', secondpassword: 'pw', code: '9999' })
     await wrapper.get('[data-test="agree"]').trigger('click')
     await wrapper.get('form').trigger('submit')
-    await settle(20)
-    expect(notices()).toContain('注册失败:验证码错误或已过期')
+    await until(() => expect(notices()).toContain('注册失败:验证码错误或已过期'))
     expect(router.currentRoute.value.name).toBe('screen')
     expect((field('username').element as HTMLInputElement).value).toBe(NEW)
     expect((field('code').element as HTMLInputElement).value).toBe('9999')

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { forgetTokenChecks, installGuard, takeEntryPoint } from './guard'
@@ -7,6 +7,7 @@ import { recordHttp } from '../http/recorder'
 import { User } from '../models/User'
 import { bindSessionRouter } from '../session/navigation'
 import { useAuthStore } from '../stores/AuthStore'
+import { until } from '../testing'
 import { installTokenRefusal } from '../session/refusal'
 import { routeMeta } from './routes'
 
@@ -94,7 +95,7 @@ describe('guard with a token', () => {
     localStorage.setItem('user', JSON.stringify({ id: 2, username: '13800000001' }))
     await recordHttp(() => ({ body: { resCode: '401', resMsg: '令牌无效', data: null } }))
     await router.push('/KeShangSelect')
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'))
+    await until(() => expect(router.currentRoute.value.name).toBe('login'))
     expect(localStorage.getItem('AuthToken')).toBeNull()
     expect(useAuthStore().loginUser.username).toBe('')
   })
@@ -122,7 +123,7 @@ describe('guard with a token', () => {
       : { status: 401, body: { error: 'invalid_token', error_description: 'ended' } }))
     await go(router, '/chatPage/a,b')
     await expect(BaseService.getDataWithJwt('/api/v1/user/byUsername', { username: '13800000001' })).rejects.toBe('登录已过期,请重新登录!')
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'))
+    await until(() => expect(router.currentRoute.value.name).toBe('login'))
     expect(localStorage.getItem('AuthToken')).toBeNull()
     expect(JSON.parse(localStorage.getItem('entryPoint')!)).toMatchObject({ name: 'chatPage', params: { jid: 'a', name: 'b' } })
   })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { SecurityUtils } from './SecurityUtils'
 import { AuthService } from './AuthService'
@@ -7,6 +7,7 @@ import { recordHttp } from '../http/recorder'
 import { Authority } from '../models/Authority'
 import { User } from '../models/User'
 import { useAuthStore } from '../stores/AuthStore'
+import { until } from '../testing'
 
 const jwt = (claims: object) => `h.${btoa(JSON.stringify(claims)).replace(/=+$/, '')}.s`
 const a = (id: number | null, authority: string) => Authority.of({ id, authority })
@@ -81,7 +82,7 @@ describe('authority lists', () => {
     AuthService.save({ access_token: jwt({ user_name: 'x' }) })
     await recordHttp(() => ({ body: [{ id: 1, authority: 'ROLE_A' }] }))
     expect(SecurityUtils.getAllAuthorities()).toEqual([])
-    await vi.waitFor(() => expect(useAuthStore().authorities.map((x) => x.authority)).toEqual(['ROLE_A']))
+    await until(() => expect(useAuthStore().authorities.map((x) => x.authority)).toEqual(['ROLE_A']))
   })
 })
 

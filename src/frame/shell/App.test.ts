@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { Quasar } from 'quasar'
@@ -11,6 +11,7 @@ import { recordHttp, type FakeAnswer } from '../http/recorder'
 import { bindSessionRouter } from '../session/navigation'
 import { useAuthStore } from '../stores/AuthStore'
 import { routeMeta } from '../router/routes'
+import { until } from '../testing'
 
 const screen = (name: string) => defineComponent({ name, setup: () => () => h('div', { 'data-test': name }) })
 const jwt = `h.${btoa(JSON.stringify({ user_name: '13800000001' }))}.s`
@@ -76,7 +77,7 @@ describe('shell and the guard', () => {
     expect(wrapper.find('footer').exists()).toBe(false)
     await answerNext(accepted)
     expect(wrapper.find('[data-test="RealTimeInfoList"]').exists()).toBe(true)
-    await vi.waitFor(() => expect(wrapper!.find('footer').exists()).toBe(true))
+    await until(() => expect(wrapper!.find('footer').exists()).toBe(true))
   })
 
   it('once the token is confirmed, later navigations neither wait nor ask again', async () => {
