@@ -20,8 +20,8 @@
 -- mediated invitations, which would grant membership, are refused. A user whose affiliation
 -- becomes member/admin/owner gets a direct invitation (jabber:x:conference) from the room; one
 -- set to none is removed from the room by mod_muc itself (status 321), and a destroyed room's
--- occupants get <destroy/>. The rooms of the file palomar_rooms_file (JSON, as "sync") are
--- put in place at start.
+-- occupants get <destroy/>. The rooms of the file palomar_rooms_file (JSON, a list as "sync"
+-- takes it) are created at start when missing.
 
 local jwt = require "util.jwt";
 local json = require "util.json";
@@ -122,12 +122,12 @@ if module:get_host_type() == "component" then
 		return 204;
 	end
 
-	local function sync(list, quiet)
+	local function sync(list)
 		if type(list) ~= "table" then return 400; end
 		local keep, status = {}, 204;
 		for _, spec in ipairs(list) do
 			if type(spec) ~= "table" then return 400; end
-			local result = put(spec, quiet);
+			local result = put(spec);
 			if result ~= 204 then status = result; end
 			local node = room_node(spec.room);
 			if node then keep[node .. "@" .. module.host] = true; end
@@ -181,8 +181,16 @@ if module:get_host_type() == "component" then
 		else
 			local list = json.decode(file:read("*a"));
 			file:close();
-			local status = sync(list, true);
-			if status ~= 204 then module:log("error", "Seeding the rooms of %s gave %s", seed_file, tostring(status)); end
+			-- Only the missing ones: after a restart on the same data the API's later changes stand.
+			for _, spec in ipairs(type(list) == "table" and list or {}) do
+				local node = type(spec) == "table" and room_node(spec.room);
+				if not node then
+					module:log("error", "An entry of %s names no valid room", seed_file);
+				elseif not muc.get_room_from_jid(node .. "@" .. module.host) then
+					local status = put(spec, true);
+					if status ~= 204 then module:log("error", "Seeding room %s gave %s", node, tostring(status)); end
+				end
+			end
 		end
 	end
 	return;

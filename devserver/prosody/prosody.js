@@ -174,8 +174,8 @@ function isAlive(pid) {
  * @param {number} options.httpPort BOSH/WebSocket port on 127.0.0.1
  * @param {number} options.c2sPort client port on 127.0.0.1
  * @param {{username: string, name?: string}[]} [options.users] seeded users: all in one roster group
- * @param {{room: string, owners: string[], members: string[]}[]} [options.rooms] the rooms put in place at
- *   start, every other room destroyed (default: the seeded chat groups')
+ * @param {{room: string, owners: string[], members: string[]}[]} [options.rooms] the rooms created at
+ *   start when missing (default: the seeded chat groups')
  * @param {string[] | '*'} [options.corsOrigins] origins allowed cross-origin (default: loopback dev ports)
  * @param {string} [options.logLevel] Prosody's minimum log level (default "info")
  * @returns {Promise<{dir: string, configPath: string, pid: number, boshUrl: string, websocketUrl: string, domain: string, exited: Promise<void>, stop(): Promise<void>}>}

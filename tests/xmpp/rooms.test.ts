@@ -103,6 +103,29 @@ describe('chat-group rooms on the local Prosody', () => {
     expect(groupMessages(zhang, words)).toEqual([])
   })
 
+  it('lets no occupant, not even the room\'s owner, change the room over XMPP', async () => {
+    const [zhang, li, wang] = await Promise.all([online(ZHANG), online(LI), online(WANG)])
+    expect(await join(zhang, TESTROOM)).toBe('joined')
+    const admin = (affiliation: string) => $iq({ type: 'set', to: TESTROOM }).c('query', { xmlns: 'http://jabber.org/protocol/muc#admin' }).c('item', { jid: wang.bare, affiliation })
+    const owner = () => $iq({ type: 'set', to: TESTROOM }).c('query', { xmlns: 'http://jabber.org/protocol/muc#owner' })
+    const attempts: [string, ReturnType<typeof $iq>][] = [
+      ['make an outsider a member', admin('member')],
+      ['open the room', owner().c('x', { xmlns: 'jabber:x:data', type: 'submit' }).c('field', { var: 'muc#roomconfig_membersonly' }).c('value').t('0')],
+      ['destroy the room', owner().c('destroy').c('reason').t('test')],
+    ]
+    for (const [what, request] of attempts) {
+      await expect(zhang.iq(request), what).rejects.toThrow(/not-allowed/)
+    }
+    // A mediated invitation would make the invitee a member of a members-only room.
+    const id = unique('inv').replace(' ', '')
+    zhang.send($msg({ to: TESTROOM, id }).c('x', { xmlns: NS_MUC_USER }).c('invite', { to: wang.bare }))
+    const refusal = await zhang.waitFor('the refused invitation', (el) => isMessage(el) && el.getAttribute('type') === 'error' && el.getAttribute('id') === id)
+    expect(condition(refusal)).toBe('forbidden')
+
+    expect(await join(wang, TESTROOM)).toBe('registration-required')
+    expect(await join(li, TESTROOM)).toBe('joined')
+  })
+
   it('invites a member the group adds, lets him in, and shuts him out again once removed', async () => {
     const [zhang, li, wang] = await Promise.all([online(ZHANG), online(LI), online(WANG)])
     const created = await post('/ksgroup/insertGroup', { groupName: '项目群', ksChatuserList: [`${ZHANG}@${DOMAIN}`, `${LI}@${DOMAIN}`] }, ZHANG)
