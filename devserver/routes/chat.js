@@ -53,6 +53,13 @@ export default async function chat(app, { settings, db, auth, resetHooks }) {
   const localPart = (jid) => String(jid ?? '').split('/')[0].split('@')[0]
   const forbidden = (reply, message) => reply.code(403).send({ error: 'access_denied', message })
   const user = { preHandler: auth.requireUser }
+  // Changes run one at a time, so that no check goes stale while a notice is on its way.
+  let queue = Promise.resolve()
+  const serial = (handler) => (req, reply) => {
+    const run = queue.then(() => handler(req, reply))
+    queue = run.catch(() => {})
+    return run
+  }
 
   // ---- reading ----
 
@@ -90,7 +97,7 @@ export default async function chat(app, { settings, db, auth, resetHooks }) {
 
   // ---- changes ----
 
-  app.post('/ksgroup/insertGroup', user, async (req) => {
+  app.post('/ksgroup/insertGroup', user, serial(async (req) => {
     const body = req.body ?? {}
     const groupName = String(body.groupName ?? '').trim()
     if (!groupName) return { code: 400, msg: '请输入群名称' }
@@ -116,9 +123,9 @@ export default async function chat(app, { settings, db, auth, resetHooks }) {
     // The creator administers the group, whoever the request names.
     d.managers.push({ id: nextId(d.managers), groupId: id, managerId: me.username, managerName: me.name, type: 1, createTime: now(), createName: me.name })
     return ok({ data: g })
-  })
+  }))
 
-  app.get('/ksgroup/deleteKsGroup', user, async (req) => {
+  app.get('/ksgroup/deleteKsGroup', user, serial(async (req) => {
     const g = group(req.query.groupId)
     if (!g) return { code: 404, msg: '群组不存在' }
     if (!canManage(g.id, req.user)) return refused('只有群管理员可以删除群聊')
@@ -128,9 +135,9 @@ export default async function chat(app, { settings, db, auth, resetHooks }) {
     d.members = d.members.filter((m) => !sameId(m.groupId, g.id))
     d.managers = d.managers.filter((m) => !sameId(m.groupId, g.id))
     return ok()
-  })
+  }))
 
-  app.post('/ksuser/insertchatuser', user, async (req) => {
+  app.post('/ksuser/insertchatuser', user, serial(async (req) => {
     const body = req.body ?? {}
     const g = group(body.groupId)
     if (!g) return { code: 404, msg: '群组不存在' }
@@ -139,13 +146,12 @@ export default async function chat(app, { settings, db, auth, resetHooks }) {
     if (!u) return { code: 404, msg: '用户不存在' }
     if (isMember(g.id, u.username)) return { code: 409, msg: '已是群成员' }
     if (!(await rooms.affiliation(g.roomName, u.username, isManager(g.id, u.username) ? 'owner' : 'member'))) return roomFailed()
-    if (!group(g.id) || isMember(g.id, u.username)) return ok()
     const d = data()
     d.members.push({ id: nextId(d.members), userId: u.username, groupId: g.id, userName: u.name, userAvatarUrl: u.avatarUrl ?? '', type: '', createTime: now(), createName: req.user.name })
     return ok()
-  })
+  }))
 
-  app.post('/ksuser/deletechatuser', user, async (req) => {
+  app.post('/ksuser/deletechatuser', user, serial(async (req) => {
     const body = req.body ?? {}
     const g = group(body.groupId)
     if (!g) return { code: 404, msg: '群组不存在' }
@@ -159,9 +165,9 @@ export default async function chat(app, { settings, db, auth, resetHooks }) {
     d.members = d.members.filter((m) => !(sameId(m.groupId, g.id) && m.userId === userId))
     d.managers = d.managers.filter((m) => !(sameId(m.groupId, g.id) && m.managerId === userId))
     return ok()
-  })
+  }))
 
-  const addManager = async (req) => {
+  const addManager = serial(async (req) => {
     const body = req.body ?? {}
     const g = group(body.groupId)
     if (!g) return { code: 404, msg: '群组不存在' }
@@ -170,16 +176,15 @@ export default async function chat(app, { settings, db, auth, resetHooks }) {
     if (!isMember(g.id, managerId)) return { code: 404, msg: '不是群成员' }
     if (isManager(g.id, managerId)) return { code: 409, msg: '已是管理员' }
     if (!(await rooms.affiliation(g.roomName, managerId, 'owner'))) return roomFailed()
-    if (!isMember(g.id, managerId) || isManager(g.id, managerId)) return ok()
     const d = data()
     const u = userNamed(managerId)
     d.managers.push({ id: nextId(d.managers), groupId: g.id, managerId, managerName: u?.name ?? String(body.managerName ?? ''), type: 1, createTime: now(), createName: req.user.name })
     return ok()
-  }
+  })
   app.post('/ksmanger/insetksmanger', user, addManager)
   app.post('/ksmanger/updateksmanger', user, addManager)
 
-  app.post('/ksmanger/deleteksmanger', user, async (req) => {
+  app.post('/ksmanger/deleteksmanger', user, serial(async (req) => {
     const body = req.body ?? {}
     const g = group(body.groupId)
     if (!g) return { code: 404, msg: '群组不存在' }
@@ -191,7 +196,7 @@ export default async function chat(app, { settings, db, auth, resetHooks }) {
     const d = data()
     d.managers = d.managers.filter((m) => !(sameId(m.groupId, g.id) && m.managerId === managerId))
     return ok()
-  })
+  }))
 
   // ---- chat files ----
 

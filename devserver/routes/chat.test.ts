@@ -168,6 +168,16 @@ describe('chat groups and their rooms on the XMPP server', () => {
     expect(sent().at(-1)).toEqual({ action: 'destroy', room: creation.room })
   })
 
+  it('leaves one administrator when two remove each other at the same time', async () => {
+    expect((await post('/ksmanger/updateksmanger', { groupId: 1, managerId: LI, type: 1 })).json().code).toBe(200)
+    const answers = await Promise.all([
+      post('/ksmanger/deleteksmanger', { groupId: 1, managerId: LI }, ZHANG),
+      post('/ksuser/deletechatuser', { groupId: 1, userId: ZHANG, baseId: LI }, LI),
+    ])
+    expect(answers.map((a) => a.json().code).filter((c) => c === 200)).toHaveLength(1)
+    expect((await get('/ksgroup/getmanagermessage?groupId=1', ADMIN)).json().data).toHaveLength(1)
+  })
+
   it('puts the seeded rooms back on Prosody when the test hook resets the data', async () => {
     await post('/ksgroup/insertGroup', { groupName: '临时群' })
     notices = []
