@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { $iq, $msg, $pres, Strophe } from 'strophe.js'
 import { buildServer } from '../../devserver/server.js'
+import { signJwt } from '../../devserver/jwt.js'
 import { BOSH_URL, DOMAIN, SECRET, bare, bodyOf, closeClients, first, isMessage, online, unique, type Client } from './xmpp-client'
 
 Strophe.setLogLevel(Strophe.LogLevel.ERROR)
@@ -171,6 +172,24 @@ describe('chat-group rooms on the local Prosody', () => {
       el.nodeName === 'presence' && el.getAttribute('type') === 'unavailable' && fromRoom(room)(el) && el.getElementsByTagNameNS(NS_MUC_USER, 'destroy').length > 0)
     expect(gone.getAttribute('from')).toBe(`${room}/${li.resource}`)
     for (const client of [zhang, li]) expect(await join(client, room)).not.toBe('joined')
+  })
+
+  it('takes only notices signed with the shared secret, each once and before it expires', async () => {
+    const url = `${new URL(BOSH_URL).origin}/palomar_rooms/notice`
+    const exp = Math.floor(Date.now() / 1000) + 60
+    const notice = (claims: object, secret = SECRET) =>
+      signJwt({ kind: 'room', jti: unique('n').replace(' ', ''), exp, action: 'affiliation', room: 'testroom', user_name: WANG, affiliation: 'member', ...claims }, secret)
+    const send = async (body: string) => (await fetch(url, { method: 'POST', body })).status
+    expect(await send(notice({}, 'not-the-shared-secret'))).toBe(403)
+    expect(await send(notice({ exp: exp - 120 }))).toBe(403)
+    expect(await send(notice({ kind: 'revoke' }))).toBe(403)
+    expect(await send(notice({ affiliation: 'king' }))).toBe(400)
+    expect(await send(notice({ room: 'no-such-room' }))).toBe(404)
+    const once = notice({ affiliation: 'none' })
+    expect(await send(once)).toBe(204)
+    expect(await send(once)).toBe(403)
+    const wang = await online(WANG)
+    expect(await join(wang, TESTROOM)).toBe('registration-required')
   })
 
   it('puts the seeded members back with the test hook\'s reset', async () => {
