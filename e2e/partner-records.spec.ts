@@ -20,6 +20,15 @@ async function asUser(page: Page, username: string, path: string) {
   return (await page.request.get(path, { headers: { Authorization: `Bearer ${String(token.access_token)}` } })).json()
 }
 
+/**
+ * Opens a route in a fresh document: a hash change alone would land in the running app, whose
+ * workbench puts its own route back once its start-up ends.
+ */
+async function openFresh(page: Page, hash: string) {
+  await page.goto('/robots.txt')
+  await page.goto('/#' + hash)
+}
+
 test.beforeEach(async ({ request }) => {
   await resetServer(request)
 })
@@ -34,8 +43,7 @@ test('a field cleared in the editor stays cleared after the save and a reload', 
   await expect(zhang).toHaveURL(WORKBENCH_URL)
   await expect(zhang.getByText('完成')).toBeVisible()
 
-  await zhang.goto('/#/EditCustomer/2')
-  await zhang.reload()
+  await openFresh(zhang, '/EditCustomer/2')
   await expect(by(zhang, 'f-legalPerson')).toHaveValue('张三')
   await expect(by(zhang, 'f-address')).toHaveValue('')
   await expect(by(zhang, 'f-creditCode')).toHaveValue('')
@@ -49,7 +57,7 @@ test('"重新提交" puts a rejected record back to pending, and the approval de
   await by(zhang, 'resubmit').click()
   await expect(zhang).toHaveURL(WORKBENCH_URL)
 
-  await zhang.goto('/#/CustomerAdminTable')
+  await openFresh(zhang, '/CustomerAdminTable')
   const card = by(zhang, 'customer-card').filter({ hasText: '张三国际物流有限公司' })
   await expect(card.locator('[data-test="review"]')).toHaveText('未审核')
   await expect(card.locator('[data-test="reject-reason"]')).toHaveCount(0)
