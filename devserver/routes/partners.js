@@ -77,7 +77,8 @@ export default async function partners(app, { db, auth }) {
       .filter((c) => {
         if (q.name !== undefined && !text(c.name).includes(text(q.name))) return false
         if (q.creatorId !== undefined && !same(c.creatorId, isAdmin(req.user) ? q.creatorId : req.user.id)) return false
-        if (q.isReviewPass !== undefined && String(c.isReviewPass ?? null) !== text(q.isReviewPass)) return false
+        // The review state is part of the full record: others' companies do not answer to it.
+        if (q.isReviewPass !== undefined && (!belongsTo(req.user, c) || String(c.isReviewPass ?? null) !== text(q.isReviewPass))) return false
         if (q.id !== undefined && !same(c.id, q.id)) return false
         return true
       })

@@ -52,6 +52,9 @@ describe('partner records', () => {
     expect((await get('/customer/byId?id=999')).body).toBe('')
     const byCapital = (await get('/customer/findByRegisteredCapital?number=100&operator=>', LI)).json()
     expect(byCapital).toEqual([expect.objectContaining({ id: 1, legalPerson: '王五' }), { id: 2, name: '张三新材料科技有限公司' }])
+    // nor does a filter on the review state tell it
+    expect(ids((await get('/customer/all?isReviewPass=null', LI)).json())).toEqual([])
+    expect(ids((await get('/customer/all?isReviewPass=null', ADMIN)).json())).toEqual([2])
   })
 
   it('an approved record is changed by the group\'s administrators alone', async () => {
