@@ -134,9 +134,13 @@ describe('one-to-one chat screen', () => {
     await settle()
     expect(texts(w, '[data-test="mark"]')[0]).toBe('发送失败')
 
+    // A draft being typed stays where it is.
+    await w.find('input[data-test="chat-input"]').setValue('正在写')
     await w.findAll('[data-test="mark"]')[1].trigger('click')
     await settle()
     expect(sendMessage).toHaveBeenCalledWith(ME_JID, LI, '失败了', 'b')
+    expect(sendMessage).toHaveBeenCalledTimes(1)
+    expect((w.find('input[data-test="chat-input"]').element as HTMLInputElement).value).toBe('正在写')
     const after = stored()
     expect(after.map((m) => m.mes)).toEqual(['送出中', '旧的', '未读', '已读', '对方的', '失败了'])
     expect(after.filter((m) => m.id === 'b')).toHaveLength(1)
