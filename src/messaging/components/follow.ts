@@ -1,0 +1,73 @@
+// Whether a chat follows its newest message: at the end it does, as messages come and when the
+// view narrows (the keyboard opens); a reader further up stays where he is and is told by a hint
+// that something new came, which scrolls down on tap.
+import { onBeforeUnmount, onMounted, ref } from 'vue'
+
+/** Within this many pixels of the end counts as at the end. */
+export const END_SLACK_PX = 48
+
+export interface ScrollMetrics {
+  top: number
+  view: number
+  height: number
+}
+
+export const isAtEnd = (m: ScrollMetrics, slack = END_SLACK_PX): boolean => m.top + m.view >= m.height - slack
+
+/**
+ * `scroller` gives the element that scrolls (null: the window); `toEnd` scrolls it to the end.
+ */
+export function useFollowNewest(scroller: () => HTMLElement | null, toEnd: () => void) {
+  const hint = ref(false)
+  let following = true
+
+  function metrics(): ScrollMetrics {
+    const el = scroller()
+    if (el) return { top: el.scrollTop, view: el.clientHeight, height: el.scrollHeight }
+    return { top: window.scrollY, view: window.innerHeight, height: document.documentElement.scrollHeight }
+  }
+
+  function onScroll(): void {
+    following = isAtEnd(metrics())
+    if (following) hint.value = false
+  }
+
+  // The scroll position from before the resize says whether the reader was at the end.
+  function onResize(): void {
+    if (following) toEnd()
+  }
+
+  /** A message came: true when the view is to follow it; otherwise the hint shows. */
+  function arrived(): boolean {
+    if (following) return true
+    hint.value = true
+    return false
+  }
+
+  /** The user sent something, or opened the chat: follow again. */
+  function stick(): void {
+    following = true
+    hint.value = false
+  }
+
+  /** The hint's tap. */
+  function jump(): void {
+    stick()
+    toEnd()
+  }
+
+  let target: HTMLElement | Window | null = null
+  onMounted(() => {
+    target = scroller() ?? window
+    target.addEventListener('scroll', onScroll, { passive: true })
+    window.addEventListener('resize', onResize)
+    window.visualViewport?.addEventListener('resize', onResize)
+  })
+  onBeforeUnmount(() => {
+    target?.removeEventListener('scroll', onScroll)
+    window.removeEventListener('resize', onResize)
+    window.visualViewport?.removeEventListener('resize', onResize)
+  })
+
+  return { hint, arrived, stick, jump, isFollowing: () => following }
+}
