@@ -25,14 +25,21 @@ async function liPhone(browser: Browser) {
   await page.evaluate(
     ([jid, password]) =>
       new Promise<void>((resolve, reject) => {
-        const w = window as unknown as { Strophe: any; $msg: any; $pres: any; send: (to: string, body: string) => Promise<void> }
+        const w = window as unknown as { Strophe: any; $msg: any; $pres: any; send: (to: string, body: string) => Promise<void>; bye: () => Promise<void> }
+        let ended: () => void = () => {}
         const conn = new w.Strophe.Connection(`${location.origin}/http-bind/`, { mechanisms: [w.Strophe.SASLPlain] })
         w.send = (to, body) =>
           new Promise<void>((done) => {
             conn.addHandler(() => (done(), false), null, 'message', 'normal')
             conn.send(w.$msg({ to, from: jid, type: 'chat' }).c('body').t(body))
           })
+        w.bye = () =>
+          new Promise<void>((done) => {
+            ended = done
+            conn.disconnect()
+          })
         conn.connect(jid, password, (status: number) => {
+          if (status === w.Strophe.Status.DISCONNECTED) ended()
           if (status === w.Strophe.Status.CONNECTED) {
             conn.send(w.$pres())
             resolve()
@@ -44,7 +51,12 @@ async function liPhone(browser: Browser) {
   return {
     send: (text: string) =>
       page.evaluate(([to, body]) => (window as unknown as { send: (to: string, body: string) => Promise<void> }).send(to, body), [`${ZHANG}@localhost`, text]),
-    close: () => context.close(),
+    // Logged out, not just closed: the server would keep routing 李四's messages into a
+    // session left open.
+    close: async () => {
+      await page.evaluate(() => (window as unknown as { bye: () => Promise<void> }).bye())
+      await context.close()
+    },
   }
 }
 
