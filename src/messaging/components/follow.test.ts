@@ -31,6 +31,9 @@ describe('useFollowNewest', () => {
 
     m.top = 800
     el.dispatchEvent(new Event('scroll'))
+    // A notice for another conversation: no hint.
+    expect(api().arrived(false)).toBe(false)
+    expect(api().hint.value).toBe(false)
     expect(api().arrived()).toBe(false)
     expect(api().hint.value).toBe(true)
 

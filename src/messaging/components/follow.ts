@@ -37,10 +37,13 @@ export function useFollowNewest(scroller: () => HTMLElement | null, toEnd: () =>
     if (following) toEnd()
   }
 
-  /** A message came: true when the view is to follow it; otherwise the hint shows. */
-  function arrived(): boolean {
+  /**
+   * A notice came: true when the view is to follow; otherwise the hint shows, when this
+   * conversation got something (`grew`; the notices also come for other conversations).
+   */
+  function arrived(grew = true): boolean {
     if (following) return true
-    hint.value = true
+    if (grew) hint.value = true
     return false
   }
 
