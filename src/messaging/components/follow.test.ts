@@ -14,10 +14,13 @@ function scroller(height: number, view: number, top: number) {
   return { el, m }
 }
 
+/** The conversation's entry count, which the test moves. */
+let entries = 0
+
 function host(el: HTMLElement) {
   const toEnd = vi.fn(() => (el.scrollTop = el.scrollHeight))
   let api!: ReturnType<typeof useFollowNewest>
-  const w = mount(defineComponent(() => ((api = useFollowNewest(() => el, toEnd)), () => h('div'))))
+  const w = mount(defineComponent(() => ((api = useFollowNewest(() => el, toEnd, () => entries)), () => h('div'))))
   return { w, api: () => api, toEnd }
 }
 
@@ -27,13 +30,15 @@ describe('useFollowNewest', () => {
   it('follows at the end; further up it shows the hint instead, and the hint goes down', () => {
     const { el, m } = scroller(2000, 500, 1500)
     const { w, api, toEnd } = host(el)
+    entries = 10
     expect(api().arrived()).toBe(true)
 
     m.top = 800
     el.dispatchEvent(new Event('scroll'))
-    // A notice for another conversation: no hint.
-    expect(api().arrived(false)).toBe(false)
+    // A notice for another conversation: nothing new here, no hint.
+    expect(api().arrived()).toBe(false)
     expect(api().hint.value).toBe(false)
+    entries = 11
     expect(api().arrived()).toBe(false)
     expect(api().hint.value).toBe(true)
 
@@ -44,6 +49,7 @@ describe('useFollowNewest', () => {
 
     m.top = 100
     el.dispatchEvent(new Event('scroll'))
+    entries = 12
     api().arrived()
     api().jump()
     expect(toEnd).toHaveBeenCalledTimes(1)

@@ -15,11 +15,14 @@ export interface ScrollMetrics {
 export const isAtEnd = (m: ScrollMetrics, slack = END_SLACK_PX): boolean => m.top + m.view >= m.height - slack
 
 /**
- * `scroller` gives the element that scrolls (null: the window); `toEnd` scrolls it to the end.
+ * `scroller` gives the element that scrolls (null: the window); `toEnd` scrolls it to the end;
+ * `count` the number of entries of the conversation shown (the notices also come for others).
  */
-export function useFollowNewest(scroller: () => HTMLElement | null, toEnd: () => void) {
+export function useFollowNewest(scroller: () => HTMLElement | null, toEnd: () => void, count: () => number) {
   const hint = ref(false)
   let following = true
+  /** Entries the reader was told of, or saw at the end. */
+  let seen = 0
 
   function metrics(): ScrollMetrics {
     const el = scroller()
@@ -37,11 +40,11 @@ export function useFollowNewest(scroller: () => HTMLElement | null, toEnd: () =>
     if (following) toEnd()
   }
 
-  /**
-   * A notice came: true when the view is to follow; otherwise the hint shows, when this
-   * conversation got something (`grew`; the notices also come for other conversations).
-   */
-  function arrived(grew = true): boolean {
+  /** A notice came: true when the view is to follow; otherwise the hint shows if this conversation got something. */
+  function arrived(): boolean {
+    const n = count()
+    const grew = n > seen
+    seen = n
     if (following) return true
     if (grew) hint.value = true
     return false
@@ -51,6 +54,7 @@ export function useFollowNewest(scroller: () => HTMLElement | null, toEnd: () =>
   function stick(): void {
     following = true
     hint.value = false
+    seen = count()
   }
 
   /** The hint's tap. */
