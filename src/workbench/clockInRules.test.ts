@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { canClockIn, clockParts, decimalText, joinMapAndPoint, punchDate, recordsText } from './clockIn'
+import { canClockIn, clockParts, joinMapAndPoint, punchDate, recordsText } from './clockInRules'
 
 describe('clock and punch time', () => {
   it.each([
@@ -31,12 +31,6 @@ describe('canClockIn', () => {
     [Number.NaN, '300', false],
     [10, 50, true],
   ])('distance %s, range %j → %s', (distance, range, ok) => expect(canClockIn(distance, range)).toBe(ok))
-})
-
-it('writes coordinates without exponent notation', () => {
-  expect(decimalText(117.1262278367142)).toBe('117.1262278367142')
-  expect(decimalText(1e-7)).toBe('0.0000001')
-  expect(String(1e-7)).toContain('e')
 })
 
 describe('placing the circle and marker', () => {

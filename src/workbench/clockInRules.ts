@@ -39,13 +39,6 @@ export function canClockIn(distance: number | undefined | null, range: unknown):
   return distance < r
 }
 
-/** A coordinate as plain decimal text, never in exponent notation. */
-export function decimalText(n: number): string {
-  if (!Number.isFinite(n)) return ''
-  const s = String(n)
-  return /e/i.test(s) ? n.toFixed(10).replace(/\.?0+$/, '') : s
-}
-
 /**
  * Runs `place` once, when both the map and the point have come, in either order. Later arrivals
  * of either do nothing.
