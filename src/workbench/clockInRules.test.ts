@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { canClockIn, clockParts, joinMapAndPoint, punchDate, recordsText } from './clockInRules'
+import { canClockIn, clockParts, joinMapAndPoint, punchDate, recordsText, isPositionRefused, refusal } from './clockInRules'
 
 describe('clock and punch time', () => {
   it.each([
@@ -47,4 +47,19 @@ describe('placing the circle and marker', () => {
     join.map('M2')
     expect(place).toHaveBeenCalledOnce()
   })
+})
+
+describe('refusals', () => {
+  it.each([
+    [undefined, '打卡失败'],
+    ['', '打卡失败'],
+    ['不在打卡范围内', '打卡失败:不在打卡范围内'],
+  ])('reason %j reads %s', (reason, text) => expect(refusal(reason)).toBe(text))
+
+  it.each([
+    [{ code: 1, message: 'User denied Geolocation' }, true],
+    [{ info: 'FAILED', message: 'Get geolocation failed.Geolocation permission denied.' }, true],
+    [{ code: 3, message: 'Timeout expired' }, false],
+    [null, false],
+  ])('%j is a refused position: %s', (e, yes) => expect(isPositionRefused(e)).toBe(yes))
 })
