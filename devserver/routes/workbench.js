@@ -1,6 +1,7 @@
 // Workbench: company identities, the news feeds, light apps and each user's order of them (the
 // time assistant's records are in time-assistant.js).
 import { fixture } from '../db.js'
+import { defineIdentities, identitiesOf as identitiesFor, identityIn } from '../identities.js'
 import { authorityNames } from '../session/users.js'
 import { originOf } from '../settings.js'
 import { matching, notFound, pageOf, sameValue } from '../records.js'
@@ -12,17 +13,14 @@ function withLightAppOrigin(records, settings) {
 }
 
 export default async function workbench(app, { db, auth, settings }) {
-  db.define('identities', () => fixture('workbench-identities'))
+  defineIdentities(db)
   db.define('articles', () => fixture('workbench-articles'))
   db.define('qingApps', () => withLightAppOrigin(fixture('workbench-apps'), settings))
   db.define('appRelations', () => [])
 
-  const identitiesOf = (user) => db.data.identities.filter((i) => i.userName === user.username)
+  const identitiesOf = (user) => identitiesFor(db, user)
   /** The company id when it is one of the user's identities; none otherwise. */
-  const ownCompany = (user, companyId) =>
-    companyId === undefined || companyId === null || companyId === ''
-      ? undefined
-      : identitiesOf(user).find((i) => sameValue(i.companyId, companyId))?.companyId
+  const ownCompany = (user, companyId) => identityIn(db, user, companyId)?.companyId
 
   // ---- identities ----
 

@@ -5,6 +5,7 @@ import { routeTestServer } from '../testing'
 const ZHANG = '13800000001'
 const LI = '13800000002'
 const ADMIN = '13800000000'
+const WANG = '13800000003'
 
 const { inject, get, post } = routeTestServer(ZHANG)
 
@@ -14,6 +15,22 @@ describe('identities and news', () => {
     expect(mine.map((i: any) => [i.userName, i.companyId])).toEqual([[ZHANG, 1], [ZHANG, 125]])
     const none = await inject({ method: 'POST', url: '/api/uie/selectCompanyInfo', payload: {} })
     expect(none.statusCode).toBe(401)
+  })
+
+  it('derives identities from the company roles: a sub-account gains his company, an administrator role shows, a removal takes it away', async () => {
+    const identities = async () => (await post('/api/uie/selectCompanyInfo', {}, WANG)).json().data.map((i: any) => [i.companyId, i.companyName, i.userIdentity])
+    const member = (yes: boolean) => post('/api/v1/user/customerMember', { username: WANG, customerId: 1, member: yes }, ZHANG)
+    const roles = (...names: string[]) => post('/api/v1/user/save', { id: 4, authorities: names.map((authority) => ({ authority })) }, ADMIN)
+    expect(await identities()).toEqual([])
+    expect((await member(true)).statusCode).toBe(200)
+    expect(await identities()).toEqual([[1, '示例钢铁贸易有限公司', '业务员']])
+    // Company 1's news now reach him.
+    const news = await post('/api/queryRealList', { infoType: '01', page: 1, size: 20, companyId: 1 }, WANG)
+    expect(news.json().data.totalElements).toBe(13)
+    expect((await roles('ROLE_CUSTOMER_1', 'ROLE_CUSTOMER_1_ADMIN')).statusCode).toBe(200)
+    expect(await identities()).toEqual([[1, '示例钢铁贸易有限公司', '管理员']])
+    expect((await member(false)).statusCode).toBe(200)
+    expect(await identities()).toEqual([])
   })
 
   it('pages a feed newest first per company, group news included, others\' companies ignored', async () => {
