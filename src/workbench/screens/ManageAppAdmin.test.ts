@@ -83,6 +83,7 @@ describe('light-app administration', () => {
     for (const label of ['轻应用密钥', '签名密钥', '可见用户组']) await header(label).trigger('click')
     await wrapper.get('[data-test="query"]').trigger('click')
     await vi.waitFor(() => expect(allPage).toHaveBeenCalledTimes(4))
+    expect(allPage.mock.calls[3][1]).toMatchObject({ sortBy: '', descending: false })
     await settle()
     expect(table.props('pagination')).toMatchObject({ sortBy: '', descending: false })
   })

@@ -169,11 +169,14 @@ describe('light-app viewer', () => {
     await wrapper.get('[data-test="frame-back"]').trigger('click')
     expect(back).toHaveBeenCalledTimes(1)
 
-    const setSrc = vi.spyOn(frame, 'setAttribute')
     await wrapper.get('[data-test="frame-retry"]').trigger('click')
-    expect(setSrc).toHaveBeenCalledWith('src', 'https://apps.example.com/x?ticket=t')
+    await settle()
+    // A new frame loads the page from the start.
+    const again = wrapper.get('iframe#qingAPP').element as HTMLIFrameElement
+    expect(again).not.toBe(frame)
+    expect(again.getAttribute('src')).toBe('https://apps.example.com/x?ticket=t')
     expect([shows('frame-loading'), shows('frame-timeout')]).toEqual([true, false])
-    frame.dispatchEvent(new Event('load'))
+    again.dispatchEvent(new Event('load'))
     await settle()
     await settle(20000)
     expect([shows('frame-loading'), shows('frame-timeout')]).toEqual([false, false])
