@@ -144,6 +144,38 @@ test.describe('light apps', () => {
     await expect.poll(() => appNames(page)).toEqual(moved)
   })
 
+  test('each company keeps its own order: a reorder in one leaves the other\'s', async ({ page, request }) => {
+    await loginWithToken(page, request, ZHANG)
+    await openCarousel(page)
+    const icons = page.locator('[data-test="qing-app"]')
+    const drop = async (from: number, to: number) => {
+      const saved = page.waitForResponse((r) => r.url().endsWith('/api/clac/saveRelationInfo'))
+      await icons.nth(from).dragTo(icons.nth(to))
+      const response = await saved
+      expect(response.ok()).toBe(true)
+      return response.request().postDataJSON()
+    }
+    const switchTo = async (name: string, id: number) => {
+      await page.locator('[data-test="company-menu"]').click()
+      await page.locator('[data-test="company-entry"]').filter({ hasText: name }).click()
+      await expect(page).toHaveURL(new RegExp(`#/manageApp/${id}$`))
+    }
+    // The save names the company; the rest of the request is as before.
+    expect(await drop(0, 1)).toMatchObject({ userName: ZHANG, companyId: 1, consumerLightAppRelationEntityList: [{ lightAppId: 2, lightAppSort: '1' }, { lightAppId: 1, lightAppSort: '2' }, {}, {}, {}] })
+    const inOne = ['物流跟踪', '合同查询', '财务对账', '质量反馈', '考勤签到']
+    expect(await appNames(page)).toEqual(inOne)
+
+    await switchTo('司机物流服务中心', 125)
+    await expect.poll(() => appNames(page)).toEqual(['考勤签到', '采购订单', '司机调度'])
+    expect((await drop(2, 0)).companyId).toBe(125)
+    expect(await appNames(page)).toEqual(['司机调度', '考勤签到', '采购订单'])
+
+    await switchTo('示例钢铁贸易有限公司', 1)
+    await expect.poll(() => appNames(page)).toEqual(inOne)
+    await switchTo('司机物流服务中心', 125)
+    await expect.poll(() => appNames(page)).toEqual(['司机调度', '考勤签到', '采购订单'])
+  })
+
   test('a non-administrator at the administration is refused before it asks for anything', async ({ page, request }) => {
     await loginWithToken(page, request, ZHANG)
     const asked: string[] = []
