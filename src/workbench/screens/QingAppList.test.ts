@@ -95,6 +95,15 @@ describe('light-app carousel', () => {
     expect(useCustomerStore().currentCustomer.id).toBe(current ? 1 : undefined)
   })
 
+  it('a move of the shown carousel to the newly chosen company makes that one current', async () => {
+    const { router } = await open()
+    vi.mocked(CustomerService.findById).mockResolvedValue(Customer.of({ id: 125, name: '乙' }))
+    localStorage.setItem('selectedCompanyInfo', JSON.stringify({ companyId: 125 }))
+    await router.replace('/manageApp/125')
+    await vi.waitFor(() => expect(useCustomerStore().currentCustomer.name).toBe('乙'))
+    expect(vi.mocked(CustomerService.findById).mock.calls).toEqual([[1], [125]])
+  })
+
   it('a drop saves the whole new order and rewrites "appList"; a drop on itself or from outside does nothing', async () => {
     const { wrapper } = await open()
     const cells = wrapper.findAll('[data-test="qing-app"]')
