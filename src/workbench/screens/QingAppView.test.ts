@@ -156,10 +156,10 @@ describe('light-app viewer', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { wrapper, router, frame } = await openViewer('https://apps.example.com/x?ticket=t', '合同查询')
     const shows = (test: string) => wrapper.find(`[data-test="${test}"]`).exists()
-    expect(shows('frame-loading')).toBe(true)
     frame.dispatchEvent(new Event('load')) // the empty frame's own load, before its source
     await settle(100)
     expect(frame.getAttribute('src')).toBe('https://apps.example.com/x?ticket=t')
+    expect(shows('frame-loading')).toBe(true)
     await settle(14999)
     expect([shows('frame-loading'), shows('frame-timeout')]).toEqual([true, false])
     await settle(1)
