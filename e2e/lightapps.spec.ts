@@ -176,6 +176,24 @@ test.describe('light apps', () => {
     await expect.poll(() => appNames(page)).toEqual(['司机调度', '考勤签到', '采购订单'])
   })
 
+  test('a user without a company gets no current company from the carousel of company "1"', async ({ page, request }) => {
+    await loginWithToken(page, request, '13800000003')
+    await page.goto('/#/KeShangSelect')
+    await expect(page).toHaveURL(/#\/manageApp\/1$/)
+    await expect(page.locator('[data-test="qing-app-list"]')).toBeVisible()
+    // The carousel's mount has passed its company step once it marks "goback".
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('goback'))).toBe('1')
+    await page.goto('/#/KeShangMain')
+    await page.locator('[data-test="contracts"]').click()
+    await expect(page).toHaveURL(/#\/KeShangChaXun$/)
+    // 张三, of company 1, gets it as his current company.
+    await loginWithToken(page, request, ZHANG)
+    await openCarousel(page)
+    await page.goto('/#/KeShangMain')
+    await page.locator('[data-test="contracts"]').click()
+    await expect(page).toHaveURL(/#\/KeShangChaXun\/1$/)
+  })
+
   test('a non-administrator at the administration is refused before it asks for anything', async ({ page, request }) => {
     await loginWithToken(page, request, ZHANG)
     const asked: string[] = []
