@@ -5,6 +5,9 @@ import { execSync } from 'node:child_process'
 // runs on one machine do not collide.
 process.env.E2E_PORT ??= String(20000 + (process.pid % 5000) * 4)
 const port = Number(process.env.E2E_PORT)
+// The app's users, the browser and the devserver's "today" (its TIME_ZONE) share one zone; the
+// tests' own date arithmetic (and their workers, which inherit it) too.
+process.env.TZ ??= 'Asia/Shanghai'
 const chromium = process.env.CHROMIUM_PATH || execSync('command -v chromium || true', { shell: '/bin/bash' }).toString().trim() || '/usr/bin/chromium'
 
 export default defineConfig({
@@ -20,6 +23,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}/`,
     ...devices['Desktop Chrome'],
     viewport: { width: 390, height: 844 },
+    timezoneId: 'Asia/Shanghai',
     launchOptions: {
       executablePath: chromium,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

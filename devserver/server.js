@@ -13,7 +13,8 @@ export async function buildServer(overrides = {}) {
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 })
   const db = createDb()
   const auth = createAuth(settings, db)
-  const ctx = { settings, db, auth }
+  // resetHooks: what else the test reset puts back (Prosody's rooms), awaited by it.
+  const ctx = { settings, db, auth, resetHooks: [] }
   app.decorateRequest('user', null)
 
   const dir = new URL('./routes/', import.meta.url)
@@ -26,6 +27,7 @@ export async function buildServer(overrides = {}) {
   if (settings.testHooks) {
     app.post('/__test__/reset', async () => {
       db.reset()
+      for (const hook of ctx.resetHooks) await hook()
       return { ok: true }
     })
   }

@@ -1,4 +1,6 @@
 // Settings of the stand-in servers, from the environment with defaults for local runs and tests.
+import { checkTimeZone } from './clock.js'
+
 const env = process.env
 
 /** The address at which a browser reaches a server of ours listening on `host`:`port`. */
@@ -28,6 +30,9 @@ export const settings = {
   seedPassword: env.SEED_PASSWORD || 'Test@1234',
   // The open partner company that drivers join on their own.
   driverCompanyId: Number(env.DRIVER_COMPANY_ID || 125),
+  // The zone in which the app's users live: the seeded items of "today" and the clock-in's day and
+  // stamps are reckoned in it, whatever zone the machine runs in.
+  timeZone: checkTimeZone(env.TIME_ZONE || 'Asia/Shanghai'),
   distDir: env.DIST_DIR || new URL('../dist/', import.meta.url).pathname,
   testHooks: env.DEVSERVER_TEST_HOOKS === '1',
 }

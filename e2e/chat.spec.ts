@@ -221,7 +221,11 @@ test('the chat tab of a light app: the peer the app names, his history, a messag
     await expect(tab).toBeVisible()
     await expect(tab.locator('[data-test="ovra-title"]')).toHaveText('李四')
     await expect(tab.locator('.q-message-received').filter({ hasText: '昨天的消息' })).toBeVisible()
-    await expect(tab.locator('#gunDongTiao')).toHaveCSS('height', '600px')
+    // The message area takes the room the viewer leaves: the tab ends at the window's bottom edge.
+    await expect.poll(async () => {
+      const box = await tab.boundingBox()
+      return box ? Math.round(box.y + box.height) : -1
+    }).toBe(a.page.viewportSize()!.height)
 
     await openChat(b.page, request, LI, chatWith(ZHANG, '张三'))
     await send(b.page, '在吗')

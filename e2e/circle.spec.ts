@@ -144,3 +144,88 @@ test('pulling the feed down reloads it inside the app, keeping the page', async 
   await expect(posts(page).first().locator('[data-test="post-text"]')).toHaveText('李四刚发的动态')
   expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(true)
 })
+
+const WANG = '13800000003'
+const COMPANY = '示例钢铁贸易有限公司'
+
+/** Writes a post with `pictures` uploads through the composer and waits for the feed. */
+async function compose(page: Page, text: string, pictures = 0) {
+  await page.locator('[data-test="circle-compose"]').click()
+  await expect(page.getByText('发动态')).toBeVisible()
+  for (let i = 0; i < pictures; i++) {
+    await page.locator('[data-test="compose-file"]').setInputFiles({ name: `p${i}.png`, mimeType: 'image/png', buffer: picture })
+    await expect(page.locator('[data-test="compose-picture"]')).toHaveCount(i + 1)
+  }
+  await page.locator('textarea[data-test="compose-text"]').fill(text)
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(page).toHaveURL(/#\/keShangSelect1$/)
+  await expect(posts(page).first().locator('[data-test="post-text"]')).toHaveText(text)
+  return posts(page).first()
+}
+
+test('a user outside the seed data posts without a company, and once added as a sub-account picks it on the workbench and posts under it', async ({ browser, baseURL, request }) => {
+  const context = await browser.newContext({ baseURL })
+  const page = await context.newPage()
+  await loginWithToken(page, context.request, WANG)
+  await page.goto('/#/keShangSelect1')
+  await expect(posts(page)).toHaveCount(20)
+  const first = await compose(page, '王五还没有公司')
+  await expect(first.locator('[data-test="post-author"]')).toHaveText('王五')
+  await expect(first.locator('[data-test="post-company"]')).toHaveText('')
+
+  // 张三, his company's administrator, adds him as the sub-accounts screen does.
+  const zhang = 'Bearer ' + String((await (await request.post('/__test__/token', { data: { username: ZHANG } })).json()).access_token)
+  const added = await request.post('/api/v1/user/customerMember', { headers: { authorization: zhang }, data: { username: WANG, customerId: 1, member: true } })
+  expect(added.ok()).toBe(true)
+  expect((await request.post('/openfire/addZiZhangHao', { headers: { authorization: zhang }, data: { customerName: COMPANY, userName: WANG } })).ok()).toBe(true)
+
+  await page.locator('[data-test="circle-tabs"]').getByText('工作台').click()
+  await page.locator('[data-test="company-menu"]').click()
+  await page.locator('[data-test="company-entry"]').filter({ hasText: COMPANY }).click()
+  await expect(page.locator('[data-test="company-menu"]')).toContainText(COMPANY)
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('selectedCompanyInfo') ?? 'null')?.companyName)).toBe(COMPANY)
+
+  await page.locator('.q-footer').getByText('客商圈').click()
+  await expect(posts(page)).toHaveCount(20)
+  const second = await compose(page, '王五加入了示例钢铁')
+  await expect(second.locator('[data-test="post-company"]')).toHaveText(COMPANY)
+  await second.locator('[data-test="post-comment"]').click()
+  const dialog = page.locator('[data-test="reply-dialog"]')
+  await dialog.locator('textarea').fill('自己评论一下')
+  await dialog.getByRole('button', { name: '提交' }).click()
+  await expect(lines(page)).toHaveText(['王五： 自己评论一下'])
+  await context.close()
+})
+
+test('a post takes nine pictures and no more; on one\'s own posts "评论" stays at the right', async ({ browser, baseURL }) => {
+  const zhang = await openCircle(browser, baseURL!, ZHANG)
+  const page = zhang.page
+  await page.locator('[data-test="circle-compose"]').click()
+  for (let i = 0; i < 9; i++) {
+    await page.locator('[data-test="compose-file"]').setInputFiles({ name: `p${i}.png`, mimeType: 'image/png', buffer: picture })
+    await expect(page.locator('[data-test="compose-picture"]')).toHaveCount(i + 1)
+  }
+  await expect(page.locator('[data-test="compose-upload"]')).toHaveCount(0)
+  await page.locator('textarea[data-test="compose-text"]').fill('九张图')
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(page).toHaveURL(/#\/keShangSelect1$/)
+  const mine = posts(page).first()
+  await expect(mine.locator('[data-test="post-picture"]')).toHaveCount(9)
+
+  // The server refuses a tenth rather than cutting it.
+  const urls = Array.from({ length: 10 }, (_, i) => `https://files.example.com/${i}.png`)
+  const refused = await zhang.context.request.post('/merchantCircle/saveNewComments', {
+    headers: { authorization: 'Bearer ' + zhang.token }, data: { userMessage: '十张图', imageCapture: urls },
+  })
+  expect([refused.status(), (await refused.json()).message]).toEqual([400, '最多9张'])
+
+  const others = posts(page).filter({ hasNot: page.locator('[data-test="post-delete"]') }).first()
+  await expect(mine.locator('[data-test="post-delete"]')).toBeVisible()
+  const right = async (post: typeof mine) => {
+    const [card, button] = await Promise.all([post.boundingBox(), post.locator('[data-test="post-comment"]').boundingBox()])
+    return Math.round(card!.x + card!.width - (button!.x + button!.width))
+  }
+  expect(await right(mine)).toBe(await right(others))
+  expect(await right(mine)).toBeLessThan(40)
+  await zhang.context.close()
+})

@@ -13,8 +13,8 @@ function gpsNorthOfPoint(lat: number) {
   return { latitude: target.latitude - d.lat, longitude: target.longitude - d.lon }
 }
 
-async function openClockIn(browser: Browser, request: APIRequestContext, northDegrees: number, withCompany = true) {
-  const context = await browser.newContext({ geolocation: gpsNorthOfPoint(northDegrees), permissions: ['geolocation'] })
+async function openClockIn(browser: Browser, request: APIRequestContext, northDegrees: number, withCompany = true, allowPosition = true) {
+  const context = await browser.newContext({ geolocation: gpsNorthOfPoint(northDegrees), permissions: allowPosition ? ['geolocation'] : [] })
   const page = await context.newPage()
   await loginWithToken(page, request, ZHANG)
   if (withCompany) {
@@ -63,7 +63,7 @@ test.describe('clock-in map', () => {
     const { context, page } = await openClockIn(browser, request, 0.0045)
     await expect(page.locator('[data-test="map-distance"]')).toHaveText(/距离：50\d 米/)
     await page.locator('[data-test="punch"]').click()
-    await expect(page.locator('[data-test="punch-alert"]')).toHaveText('打卡失败')
+    await expect(page.locator('[data-test="punch-alert"]')).toHaveText('打卡失败:不在打卡范围内')
     const token = await loginWithToken(page, request, ZHANG)
     expect(await todaysRecords(request, token)).toEqual([])
     await context.close()
@@ -73,8 +73,16 @@ test.describe('clock-in map', () => {
     const { context, page, punchCalls } = await openClockIn(browser, request, 0.001, false)
     await expect(page.locator('[data-test="records"]')).toHaveText('今天还没打卡')
     await page.locator('[data-test="punch"]').click()
-    await expect(page.locator('[data-test="punch-alert"]')).toHaveText('打卡失败')
+    await expect(page.locator('[data-test="punch-alert"]')).toHaveText('请先在工作台选择公司')
     expect(punchCalls).toEqual([])
+    await context.close()
+  })
+
+  test('with the position refused the clock-in asks for it', async ({ browser, request }) => {
+    const { context, page } = await openClockIn(browser, request, 0.001, true, false)
+    await expect(page.locator('[data-test="map-position"]')).toHaveText('当前位置：定位失败')
+    await page.locator('[data-test="punch"]').click()
+    await expect(page.locator('[data-test="punch-alert"]')).toHaveText('请允许定位')
     await context.close()
   })
 })

@@ -43,11 +43,50 @@ test.describe('light apps', () => {
     await expect(page.locator('[data-test="chat-panel"]')).toBeVisible()
     await expect(page.locator('[data-test="home-panel"]')).toBeHidden()
     await expect(page.locator('[data-test="ovra-title"]')).toHaveText('李四')
+    // The conversation fills the page: its tab bar ends at the window's bottom edge, with no band under it.
+    const viewport = page.viewportSize()!
+    await expect.poll(async () => {
+      const bar = await page.locator('[data-test="chat-panel"] .q-tabs').boundingBox()
+      return bar ? Math.round(bar.y + bar.height) : -1
+    }).toBe(viewport.height)
     // Back from the chat tab: the same page, not loaded again.
     await page.locator('[data-test="ovra-back"]').click()
     await expect(page.locator('[data-test="home-panel"]')).toBeVisible()
     expect(await app.locator('body').evaluate(() => (window as unknown as { mark?: number }).mark)).toBe(1)
     expect(await frame.getAttribute('src')).toBe(src.href)
+    await expect(page.locator('[data-test="frame-loading"]')).toHaveCount(0)
+
+    // A reload forgets the opening: the viewer gives way to the carousel instead of a blank page.
+    await page.reload()
+    await expect(page).toHaveURL(/#\/manageApp\/1$/)
+    await expect(page.locator('[data-test="qing-app"]')).toHaveCount(5)
+    await expect(page.locator('iframe#qingAPP')).toHaveCount(0)
+  })
+
+  test('a light app whose page never answers shows a loader, then a notice to try again or go back', async ({ page, request }) => {
+    await page.clock.install()
+    let asked = 0
+    // The page's request is taken and never answered.
+    await page.route(/\/lightapp\/\?ticket=/, () => {
+      asked++
+    })
+    await loginWithToken(page, request, ZHANG)
+    await openCarousel(page)
+    await tapApp(page, '合同查询')
+    await expect(page.locator('[data-test="frame-loading"]')).toBeVisible()
+    await expect.poll(() => asked).toBe(1)
+    await page.clock.fastForward('00:16')
+    const notice = page.locator('[data-test="frame-timeout"]')
+    await expect(notice).toContainText('页面长时间没有响应')
+    await expect(page.locator('[data-test="frame-loading"]')).toHaveCount(0)
+
+    await notice.getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => asked).toBe(2)
+    await expect(page.locator('[data-test="frame-loading"]')).toBeVisible()
+    await page.clock.fastForward('00:16')
+    await notice.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/#\/manageApp\/1$/)
+    await expect(page.locator('[data-test="qing-app"]')).toHaveCount(5)
   })
 
   test('the clock-in app gets the position once and then each fix until the viewer closes', async ({ page, context, request }) => {
@@ -105,6 +144,56 @@ test.describe('light apps', () => {
     await expect.poll(() => appNames(page)).toEqual(moved)
   })
 
+  test('each company keeps its own order: a reorder in one leaves the other\'s', async ({ page, request }) => {
+    await loginWithToken(page, request, ZHANG)
+    await openCarousel(page)
+    const icons = page.locator('[data-test="qing-app"]')
+    const drop = async (from: number, to: number) => {
+      const saved = page.waitForResponse((r) => r.url().endsWith('/api/clac/saveRelationInfo'))
+      await icons.nth(from).dragTo(icons.nth(to))
+      const response = await saved
+      expect(response.ok()).toBe(true)
+      return response.request().postDataJSON()
+    }
+    const switchTo = async (name: string, id: number) => {
+      await page.locator('[data-test="company-menu"]').click()
+      await page.locator('[data-test="company-entry"]').filter({ hasText: name }).click()
+      await expect(page).toHaveURL(new RegExp(`#/manageApp/${id}$`))
+    }
+    // The save names the company; the rest of the request is as before.
+    expect(await drop(0, 1)).toMatchObject({ userName: ZHANG, companyId: 1, consumerLightAppRelationEntityList: [{ lightAppId: 2, lightAppSort: '1' }, { lightAppId: 1, lightAppSort: '2' }, {}, {}, {}] })
+    const inOne = ['物流跟踪', '合同查询', '财务对账', '质量反馈', '考勤签到']
+    expect(await appNames(page)).toEqual(inOne)
+
+    await switchTo('司机物流服务中心', 125)
+    await expect.poll(() => appNames(page)).toEqual(['考勤签到', '采购订单', '司机调度'])
+    expect((await drop(2, 0)).companyId).toBe(125)
+    expect(await appNames(page)).toEqual(['司机调度', '考勤签到', '采购订单'])
+
+    await switchTo('示例钢铁贸易有限公司', 1)
+    await expect.poll(() => appNames(page)).toEqual(inOne)
+    await switchTo('司机物流服务中心', 125)
+    await expect.poll(() => appNames(page)).toEqual(['司机调度', '考勤签到', '采购订单'])
+  })
+
+  test('a user without a company gets no current company from the carousel of company "1"', async ({ page, request }) => {
+    await loginWithToken(page, request, '13800000003')
+    await page.goto('/#/KeShangSelect')
+    await expect(page).toHaveURL(/#\/manageApp\/1$/)
+    await expect(page.locator('[data-test="qing-app-list"]')).toBeVisible()
+    // The carousel's mount has passed its company step once it marks "goback".
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('goback'))).toBe('1')
+    await page.goto('/#/KeShangMain')
+    await page.locator('[data-test="contracts"]').click()
+    await expect(page).toHaveURL(/#\/KeShangChaXun$/)
+    // 张三, of company 1, gets it as his current company.
+    await loginWithToken(page, request, ZHANG)
+    await openCarousel(page)
+    await page.goto('/#/KeShangMain')
+    await page.locator('[data-test="contracts"]').click()
+    await expect(page).toHaveURL(/#\/KeShangChaXun\/1$/)
+  })
+
   test('a non-administrator at the administration is refused before it asks for anything', async ({ page, request }) => {
     await loginWithToken(page, request, ZHANG)
     const asked: string[] = []
@@ -124,6 +213,26 @@ test.describe('light apps', () => {
     await page.goto('/#/manageAppAdmin')
     const table = page.locator('[data-test="qing-app-table"]')
     await expect(table.locator('tbody tr')).toHaveCount(8)
+    // The secrets show as a mask.
+    await expect(table.locator('[data-test="cell-appSecret"]').first()).toHaveText('••••••')
+    await expect(table).not.toContainText('secret-')
+
+    // The header sorts through the server: the id column turned gives the newest app first.
+    const ids = () => table.locator('tbody tr [data-test="cell-id"]').allInnerTexts()
+    await table.locator('thead th').filter({ hasText: '轻应用id' }).click()
+    await expect.poll(ids).toEqual(['1', '2', '3', '4', '5', '6', '7', '8'])
+    await table.locator('thead th').filter({ hasText: '轻应用id' }).click()
+    await expect.poll(ids).toEqual(['8', '7', '6', '5', '4', '3', '2', '1'])
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect.poll(ids).toEqual(['1', '2', '3', '4', '5', '6', '7', '8'])
+
+    // The id cell has no editor: a tap on it opens none, while the name cell's tap that follows opens one.
+    await table.locator('tbody tr').first().locator('[data-test="cell-id"]').click()
+    await table.locator('tbody tr').first().locator('[data-test="cell-appName"]').click()
+    await expect(page.locator('.q-popup-edit')).toHaveCount(1)
+    await expect(page.locator('.q-popup-edit')).toContainText('轻应用名')
+    await page.locator('.q-popup-edit').getByRole('button', { name: '取消' }).click()
+    await expect(page.locator('.q-popup-edit')).toHaveCount(0)
 
     // A list typed into a cell is saved as a list.
     await table.locator('tbody tr').first().locator('td').nth(7).click()
@@ -136,6 +245,8 @@ test.describe('light apps', () => {
 
     await page.locator('[data-test="add-app"]').click()
     const form = page.locator('[data-test="qing-app-form"]')
+    // "新增" takes no id: the server gives it.
+    await expect(form.locator('input[data-test="form-id"]')).toHaveAttribute('readonly', /.*/)
     await form.locator('input[data-test="form-appName"]').fill('运费查询')
     await form.locator('input[data-test="form-webUrl"]').fill('https://apps.example.com/freight/')
     await form.locator('[data-test="form-showType"]').click()
@@ -143,10 +254,16 @@ test.describe('light apps', () => {
     await form.locator('[data-test="add-customer"]').click()
     await form.locator('[data-test="partner-picker"]').click()
     await page.getByRole('option', { name: '司机物流服务中心' }).click()
+    const sent = page.waitForRequest((r) => r.url().endsWith('/qingApp/save'))
     await form.locator('[data-test="form-submit"]').click()
+    expect((await sent).postDataJSON()).not.toHaveProperty('id')
     await expect(page.getByText('提交成功')).toBeVisible()
     await expect(form).toBeHidden()
     await expect(table.locator('tbody tr')).toHaveCount(9)
+    const records = (await (await request.get('/qingApp/allPage?rowsPerPage=20', { headers: auth })).json()).content
+    expect(records.map((a: { id: number; appName: string }) => `${a.id}:${a.appName}`)).toEqual([
+      '1:合同查询', '2:物流跟踪', '3:财务对账', '4:质量反馈', '5:考勤签到', '6:采购订单', '7:司机调度', '8:管理后台', '9:运费查询',
+    ])
 
     // A cancelled delete leaves the row without a word.
     const row = table.locator('tbody tr').filter({ hasText: '运费查询' })

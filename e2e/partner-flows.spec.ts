@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { loginWithToken, resetServer } from './helpers'
+import { loginWithToken, mintToken, resetServer } from './helpers'
 
 const ZHANG = '13800000001' // administrator of company 1
 const LI = '13800000002' // plain member of company 1
@@ -35,9 +35,9 @@ const openInApp = (page: Page, hash: string) => page.evaluate((h) => (location.h
  * menu in the same app. The workbench ends its start-up by putting its own route back once it has
  * the user's companies: the menu is opened after that answer, and again should it be put back.
  */
-async function partnerMenuOfCompany1(page: Page) {
+async function partnerMenuOfCompany1(page: Page, id: number = 1) {
   const companies = page.waitForResponse((r) => r.url().includes('/customer/all') && r.url().includes('creatorId'))
-  await page.goto('/#/manageApp/1')
+  await page.goto(`/#/manageApp/${id}`)
   await expect(by(page, 'qing-app-list')).toBeVisible()
   await companies
   await expect(async () => {
@@ -183,4 +183,35 @@ test('李四, a plain member, sees no "账号管理" and is refused at the sub-a
   await expect(li.getByText('你没有权限使用此组件')).toBeVisible()
   await expect(li).not.toHaveURL(/ZiZhangHao/)
   await expect(by(li, 'member-card')).toHaveCount(0)
+})
+
+test('王五 registers a company; once approved he administers it and adds a sub-account, but cannot remove its last administrator', async ({ browser, request }) => {
+  const token = String((await mintToken(request, WANG)).access_token)
+  const registered = await request.post('/customer/save', { data: { name: '王五商贸有限公司', legalPerson: '王五' }, headers: { Authorization: `Bearer ${token}` } })
+  const id = ((await registered.json()) as { id: number }).id
+  const roles = async (username: string) => ((await (await request.get(`/__test__/user/${username}`)).json()) as { authorities: { authority: string }[] }).authorities.map((a) => a.authority)
+  expect(await roles(WANG)).toEqual([])
+
+  const admin = await signedIn(browser, ADMIN)
+  await admin.goto('/#/admin/ShenHe')
+  const row = by(admin, 'review-row').filter({ hasText: '王五商贸有限公司' })
+  await row.locator('[data-test="approve"]').click()
+  await expect(row).toHaveCount(0)
+  expect(await roles(WANG)).toEqual([`ROLE_CUSTOMER_${id}`, `ROLE_CUSTOMER_${id}_ADMIN`])
+
+  const wang = await signedIn(browser, WANG)
+  await partnerMenuOfCompany1(wang, id)
+  await by(wang, 'sub-accounts-entry').click()
+  await expect(by(wang, 'company-name')).toHaveText('王五商贸有限公司')
+  await expect(by(wang, 'member-card')).toHaveCount(0)
+  await by(wang, 'member-add').click()
+  await by(wang, 'add-username').fill(LI)
+  await by(wang, 'add-submit').click()
+  await expect(by(wang, 'member-card').filter({ hasText: '李四' })).toHaveCount(1)
+  expect(await roles(LI)).toEqual(['ROLE_CUSTOMER_1', `ROLE_CUSTOMER_${id}`])
+
+  // The group administrator may not take the company's only administrator away either.
+  const adminToken = String((await mintToken(request, ADMIN)).access_token)
+  const refused = await request.post('/api/v1/user/customerMember', { data: { username: WANG, customerId: id, member: false }, headers: { Authorization: `Bearer ${adminToken}` } })
+  expect([refused.status(), ((await refused.json()) as { message: string }).message]).toEqual([409, '不能删除此客商的最后一个管理员'])
 })

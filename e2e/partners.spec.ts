@@ -117,32 +117,43 @@ test.describe('partner records', () => {
     await expect(card(page, '张三新材料科技有限公司')).toHaveCount(0)
   })
 
-  test('bank accounts are added, edited in a cell and deleted after the question', async ({ page }) => {
+  test('bank accounts are added, edited in a cell and deleted after the question, as cards at phone width', async ({ page }) => {
     await page.goto('/#/CustomerBankTable')
-    const rows = page.locator('[data-test="bank-table"] tbody tr')
-    await expect(rows).toHaveCount(3)
+    // 张三 keeps companies 1, 2 and 3; the screen opens on the first, one company at a time.
+    await expect(page.locator('[data-test="bank-company"]')).toHaveValue('示例钢铁贸易有限公司')
+    const rows = page.locator('[data-test="bank-card"]')
+    await expect(rows).toHaveCount(1)
 
     await page.locator('[data-test="bank-add"]').click()
     await page.locator('[data-test="bank-form-bankName"]').fill('交通银行')
     await page.locator('[data-test="bank-form-bankAccount"]').fill('6222600110001234')
     await page.locator('[data-test="bank-form-submit"]').click()
     await expect(page.getByText('提交成功')).toBeVisible()
-    await expect(rows).toHaveCount(4)
+    await expect(rows).toHaveCount(2)
     const added = rows.filter({ hasText: '交通银行' })
     await expect(added).toContainText('6222600110001234')
 
-    await added.locator('[data-test="bank-cell-bankName"]').click()
+    await added.locator('[data-test="bank-card-bankName"]').click()
     await page.locator('[data-test="bank-cell-input"]').fill('交通银行济南分行')
     await page.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('保存成功!')).toBeVisible()
     await page.reload()
     await expect(rows.filter({ hasText: '交通银行济南分行' })).toHaveCount(1)
 
+    // every label and action within the phone's width, nothing to scroll sideways for
+    const width = page.viewportSize()!.width
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
+    for (const test of ['bank-edit', 'bank-delete']) {
+      const box = (await rows.first().locator(`[data-test="${test}"]`).boundingBox())!
+      expect(box.x + box.width).toBeLessThanOrEqual(width)
+    }
+    await expect(rows.first().getByText('银行账户', { exact: true })).toBeInViewport()
+
     await rows.filter({ hasText: '交通银行济南分行' }).locator('[data-test="bank-delete"]').click()
     await expect(page.getByText('真的要删除吗?')).toBeVisible()
     await page.getByRole('button', { name: /确定|OK/ }).click()
     await expect(page.getByText('删除成功')).toBeVisible()
-    await expect(rows).toHaveCount(3)
+    await expect(rows).toHaveCount(1)
     await expect(rows.filter({ hasText: '交通银行' })).toHaveCount(0)
   })
 

@@ -1,6 +1,7 @@
 // Starts a private Prosody for the devserver and the tests, from a config written into a folder of
 // its own: loopback only, no TLS, BOSH at /http-bind/, token logins (mod_auth_palomar_token), MUC on
-// "conference." + domain, and the seeded users in each other's rosters (mod_groups).
+// "conference." + domain, the seeded users in each other's rosters (mod_groups), and the seeded chat
+// groups' rooms with their members (mod_palomar_rooms).
 //
 //   const prosody = await startProsody({ domain, secret, httpPort, c2sPort, users })
 //   ...
@@ -14,9 +15,11 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { roomsOf } from './rooms.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const templatePath = join(here, 'prosody.cfg.lua.tmpl')
+const seededRooms = () => roomsOf(JSON.parse(readFileSync(join(here, '..', 'fixtures', 'chatgroups.json'), 'utf8')))
 
 const READY_TIMEOUT_MS = 15_000
 const STOP_GRACE_MS = 3_000
@@ -93,7 +96,7 @@ export function groupsFileText(users, domain, groupName = 'Palomar') {
  * Writes prosody.cfg.lua and groups.txt into `dir` and creates its data/ and certs/ folders.
  * Returns the path of the config file.
  */
-export function writeProsodyConfig({ dir, domain, secret, httpPort, c2sPort, users = [], corsOrigins, logLevel = 'info', historyLength = 100 }) {
+export function writeProsodyConfig({ dir, domain, secret, httpPort, c2sPort, users = [], rooms = seededRooms(), corsOrigins, logLevel = 'info', historyLength = 100 }) {
   checkDomain(domain)
   checkPort('httpPort', httpPort)
   checkPort('c2sPort', c2sPort)
@@ -103,6 +106,8 @@ export function writeProsodyConfig({ dir, domain, secret, httpPort, c2sPort, use
   mkdirSync(join(dir, 'certs'), { recursive: true })
   const groupsFile = join(dir, 'groups.txt')
   writeFileSync(groupsFile, groupsFileText(users, domain))
+  const roomsFile = join(dir, 'rooms.json')
+  writeFileSync(roomsFile, JSON.stringify(rooms))
   const values = {
     DIR: luaString(dir),
     LOG_LEVEL: luaString(logLevel),
@@ -114,6 +119,7 @@ export function writeProsodyConfig({ dir, domain, secret, httpPort, c2sPort, use
     CORS_ORIGINS: origins === '*' ? '"*"' : luaList(origins),
     SECRET: luaString(secret),
     GROUPS_FILE: luaString(groupsFile),
+    ROOMS_FILE: luaString(roomsFile),
     HISTORY_LENGTH: String(Math.max(1, Math.floor(historyLength))),
   }
   const config = readFileSync(templatePath, 'utf8').replace(/\{\{([A-Z0-9_]+)\}\}/g, (whole, key) => {
@@ -168,11 +174,13 @@ function isAlive(pid) {
  * @param {number} options.httpPort BOSH/WebSocket port on 127.0.0.1
  * @param {number} options.c2sPort client port on 127.0.0.1
  * @param {{username: string, name?: string}[]} [options.users] seeded users: all in one roster group
+ * @param {{room: string, owners: string[], members: string[]}[]} [options.rooms] the rooms created at
+ *   start when missing (default: the seeded chat groups')
  * @param {string[] | '*'} [options.corsOrigins] origins allowed cross-origin (default: loopback dev ports)
  * @param {string} [options.logLevel] Prosody's minimum log level (default "info")
  * @returns {Promise<{dir: string, configPath: string, pid: number, boshUrl: string, websocketUrl: string, domain: string, exited: Promise<void>, stop(): Promise<void>}>}
  */
-export async function startProsody({ dir, domain = 'localhost', secret, httpPort, c2sPort, users = [], corsOrigins, logLevel } = {}) {
+export async function startProsody({ dir, domain = 'localhost', secret, httpPort, c2sPort, users = [], rooms, corsOrigins, logLevel } = {}) {
   if (!prosodyAvailable()) throw new Error('prosody is not installed (apt-get install prosody)')
   checkPort('httpPort', httpPort)
   checkPort('c2sPort', c2sPort)
@@ -186,7 +194,7 @@ export async function startProsody({ dir, domain = 'localhost', secret, httpPort
   mkdirSync(folder, { recursive: true })
   let configPath
   try {
-    configPath = writeProsodyConfig({ dir: folder, domain, secret, httpPort, c2sPort, users, corsOrigins, logLevel })
+    configPath = writeProsodyConfig({ dir: folder, domain, secret, httpPort, c2sPort, users, rooms, corsOrigins, logLevel })
   } catch (err) {
     if (ownDir) rmSync(folder, { recursive: true, force: true })
     throw err

@@ -1,10 +1,14 @@
 // Chat groups (records, members, administrators) and the chat file server "/api/uploadFile".
 // Rights are the server's: only members read a group, only its administrators change it, and a
-// member may always leave.
+// member may always leave, unless he is its last administrator.
+// Each change is carried over to the group's room on Prosody first (a signed notice to
+// mod_palomar_rooms: members are "member", administrators "owner", a removed one "none"); when
+// Prosody does not take it, the record stays as it was and the answer says so.
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { fixture } from '../db.js'
 import { requestOrigin } from '../records.js'
+import { createRoomNotices, roomsOf } from '../prosody/rooms.js'
 
 const MAX_FILE_BYTES = 20 * 1024 * 1024
 const MAX_FILES = 500
@@ -17,6 +21,8 @@ const now = () => new Date().toISOString().slice(0, 19).replace('T', ' ')
 const sameId = (a, b) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
 const ok = (extra = {}) => ({ code: 200, msg: '成功', ...extra })
 const refused = (msg) => ({ code: 403, msg })
+const roomFailed = () => ({ code: 502, msg: '聊天服务器未能更新群组,请稍后再试' })
+const lastManager = () => ({ code: 409, msg: '群组至少需要一名管理员' })
 
 /** A file name that is safe to hand back and show: no path, no control characters, at most 120 characters. */
 function cleanFileName(name) {
@@ -26,13 +32,19 @@ function cleanFileName(name) {
   return cleaned || 'file'
 }
 
-export default async function chat(app, { settings, db, auth }) {
+export default async function chat(app, { settings, db, auth, resetHooks }) {
   db.define('chatGroups', () => fixture('chatgroups'))
   const data = () => db.data.chatGroups
+  const rooms = createRoomNotices({ enabled: settings.notifyProsody ?? settings.withProsody, port: settings.prosodyHttpPort, secret: settings.jwtSecret })
+  // Seed data back in place: Prosody's rooms too.
+  resetHooks?.push(async () => {
+    if (!(await rooms.sync(roomsOf(data())))) throw new Error('the XMPP server did not take the rooms')
+  })
   const group = (id) => data().groups.find((g) => sameId(g.id, id))
   const membersOf = (groupId) => data().members.filter((m) => sameId(m.groupId, groupId))
   const isMember = (groupId, username) => membersOf(groupId).some((m) => m.userId === username)
-  const isManager = (groupId, username) => data().managers.some((m) => sameId(m.groupId, groupId) && m.managerId === username)
+  const managersOf = (groupId) => data().managers.filter((m) => sameId(m.groupId, groupId))
+  const isManager = (groupId, username) => managersOf(groupId).some((m) => m.managerId === username)
   const isAdmin = (user) => (user.authorities ?? []).some((a) => a === 'ROLE_ADMIN' || a === 'ADMIN' || a?.authority === 'ROLE_ADMIN')
   const canRead = (groupId, user) => isMember(groupId, user.username) || isAdmin(user)
   const canManage = (groupId, user) => isManager(groupId, user.username) || isAdmin(user)
@@ -41,6 +53,13 @@ export default async function chat(app, { settings, db, auth }) {
   const localPart = (jid) => String(jid ?? '').split('/')[0].split('@')[0]
   const forbidden = (reply, message) => reply.code(403).send({ error: 'access_denied', message })
   const user = { preHandler: auth.requireUser }
+  // Changes run one at a time, so that no check goes stale while a notice is on its way.
+  let queue = Promise.resolve()
+  const serial = (handler) => (req, reply) => {
+    const run = queue.then(() => handler(req, reply))
+    queue = run.catch(() => {})
+    return run
+  }
 
   // ---- reading ----
 
@@ -78,42 +97,47 @@ export default async function chat(app, { settings, db, auth }) {
 
   // ---- changes ----
 
-  app.post('/ksgroup/insertGroup', user, async (req) => {
+  app.post('/ksgroup/insertGroup', user, serial(async (req) => {
     const body = req.body ?? {}
     const groupName = String(body.groupName ?? '').trim()
     if (!groupName) return { code: 400, msg: '请输入群名称' }
     const me = req.user
+    const wanted = [me.username, ...(Array.isArray(body.ksChatuserList) ? body.ksChatuserList.map(localPart) : [])]
+    const users = [...new Set(wanted)].map(userNamed).filter(Boolean)
+    // The server names the room; whatever the request says is ignored.
+    const roomName = `room${randomBytes(6).toString('hex')}`
+    if (!(await rooms.create(roomName, [me.username], users.map((u) => u.username)))) {
+      await rooms.destroy(roomName) // whatever part of it Prosody made
+      return roomFailed()
+    }
     const d = data()
     const id = nextId(d.groups)
-    // The server names the room; whatever the request says is ignored.
     const g = {
-      id, groupName, roomName: `room${id}${randomBytes(3).toString('hex')}`, headPortrait: String(body.headPortrait ?? ''),
+      id, groupName, roomName, headPortrait: String(body.headPortrait ?? ''),
       createTime: now(), createName: me.name, updateTime: now(), updateName: me.name,
     }
     d.groups.push(g)
-    const wanted = [me.username, ...(Array.isArray(body.ksChatuserList) ? body.ksChatuserList.map(localPart) : [])]
-    for (const username of [...new Set(wanted)]) {
-      const u = userNamed(username)
-      if (!u) continue
+    for (const u of users) {
       d.members.push({ id: nextId(d.members), userId: u.username, groupId: id, userName: u.name, userAvatarUrl: u.avatarUrl ?? '', type: '', createTime: now(), createName: me.name })
     }
     // The creator administers the group, whoever the request names.
     d.managers.push({ id: nextId(d.managers), groupId: id, managerId: me.username, managerName: me.name, type: 1, createTime: now(), createName: me.name })
     return ok({ data: g })
-  })
+  }))
 
-  app.get('/ksgroup/deleteKsGroup', user, async (req) => {
+  app.get('/ksgroup/deleteKsGroup', user, serial(async (req) => {
     const g = group(req.query.groupId)
     if (!g) return { code: 404, msg: '群组不存在' }
     if (!canManage(g.id, req.user)) return refused('只有群管理员可以删除群聊')
+    if (!(await rooms.destroy(g.roomName))) return roomFailed()
     const d = data()
     d.groups = d.groups.filter((x) => x !== g)
     d.members = d.members.filter((m) => !sameId(m.groupId, g.id))
     d.managers = d.managers.filter((m) => !sameId(m.groupId, g.id))
     return ok()
-  })
+  }))
 
-  app.post('/ksuser/insertchatuser', user, async (req) => {
+  app.post('/ksuser/insertchatuser', user, serial(async (req) => {
     const body = req.body ?? {}
     const g = group(body.groupId)
     if (!g) return { code: 404, msg: '群组不存在' }
@@ -121,12 +145,13 @@ export default async function chat(app, { settings, db, auth }) {
     const u = userNamed(String(body.userId ?? ''))
     if (!u) return { code: 404, msg: '用户不存在' }
     if (isMember(g.id, u.username)) return { code: 409, msg: '已是群成员' }
+    if (!(await rooms.affiliation(g.roomName, u.username, isManager(g.id, u.username) ? 'owner' : 'member'))) return roomFailed()
     const d = data()
     d.members.push({ id: nextId(d.members), userId: u.username, groupId: g.id, userName: u.name, userAvatarUrl: u.avatarUrl ?? '', type: '', createTime: now(), createName: req.user.name })
     return ok()
-  })
+  }))
 
-  app.post('/ksuser/deletechatuser', user, async (req) => {
+  app.post('/ksuser/deletechatuser', user, serial(async (req) => {
     const body = req.body ?? {}
     const g = group(body.groupId)
     if (!g) return { code: 404, msg: '群组不存在' }
@@ -134,13 +159,15 @@ export default async function chat(app, { settings, db, auth }) {
     // The one who asks is the token's user, not the body's baseId.
     if (userId !== req.user.username && !canManage(g.id, req.user)) return refused('只有群管理员可以移除成员')
     if (!isMember(g.id, userId)) return { code: 404, msg: '不是群成员' }
+    if (isManager(g.id, userId) && managersOf(g.id).length === 1) return lastManager()
+    if (!(await rooms.affiliation(g.roomName, userId, 'none'))) return roomFailed()
     const d = data()
     d.members = d.members.filter((m) => !(sameId(m.groupId, g.id) && m.userId === userId))
     d.managers = d.managers.filter((m) => !(sameId(m.groupId, g.id) && m.managerId === userId))
     return ok()
-  })
+  }))
 
-  const addManager = async (req) => {
+  const addManager = serial(async (req) => {
     const body = req.body ?? {}
     const g = group(body.groupId)
     if (!g) return { code: 404, msg: '群组不存在' }
@@ -148,27 +175,28 @@ export default async function chat(app, { settings, db, auth }) {
     const managerId = String(body.managerId ?? '')
     if (!isMember(g.id, managerId)) return { code: 404, msg: '不是群成员' }
     if (isManager(g.id, managerId)) return { code: 409, msg: '已是管理员' }
+    if (!(await rooms.affiliation(g.roomName, managerId, 'owner'))) return roomFailed()
     const d = data()
     const u = userNamed(managerId)
     d.managers.push({ id: nextId(d.managers), groupId: g.id, managerId, managerName: u?.name ?? String(body.managerName ?? ''), type: 1, createTime: now(), createName: req.user.name })
     return ok()
-  }
+  })
   app.post('/ksmanger/insetksmanger', user, addManager)
   app.post('/ksmanger/updateksmanger', user, addManager)
 
-  app.post('/ksmanger/deleteksmanger', user, async (req) => {
+  app.post('/ksmanger/deleteksmanger', user, serial(async (req) => {
     const body = req.body ?? {}
     const g = group(body.groupId)
     if (!g) return { code: 404, msg: '群组不存在' }
     if (!canManage(g.id, req.user)) return refused('只有群管理员可以删除管理员')
     const managerId = String(body.managerId ?? '')
+    if (!isManager(g.id, managerId)) return { code: 404, msg: '不是管理员' }
+    if (managersOf(g.id).length === 1) return lastManager()
+    if (!(await rooms.affiliation(g.roomName, managerId, isMember(g.id, managerId) ? 'member' : 'none'))) return roomFailed()
     const d = data()
-    const left = d.managers.filter((m) => sameId(m.groupId, g.id) && m.managerId !== managerId)
-    if (left.length === d.managers.filter((m) => sameId(m.groupId, g.id)).length) return { code: 404, msg: '不是管理员' }
-    if (left.length === 0) return { code: 409, msg: '群组至少需要一名管理员' }
     d.managers = d.managers.filter((m) => !(sameId(m.groupId, g.id) && m.managerId === managerId))
     return ok()
-  })
+  }))
 
   // ---- chat files ----
 

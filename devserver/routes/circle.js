@@ -1,7 +1,10 @@
 // The partner circle: posts with pictures, comments and replies, the keyword list. Texts are
 // masked here as well as in the app, so a client that skips its own masking changes nothing, and
-// the author of whatever is stored is the token's user, whatever the body claims.
+// the author of whatever is stored is the token's user, whatever the body claims; the company it
+// is filed under is one of his own identities (or none).
 import { fixture } from '../db.js'
+import { stampText } from '../clock.js'
+import { defineIdentities, identitiesOf } from '../identities.js'
 import { lenientJson } from '../session/http.js'
 
 const MAX_PAGE_SIZE = 50
@@ -10,9 +13,8 @@ const MAX_PICTURES = 9
 
 const text = (v) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 const sameId = (a, b) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
-const two = (n) => String(n).padStart(2, '0')
-const stamp = (d = new Date()) =>
-  `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+export const TOO_MANY_PICTURES = '最多9张'
+export const NOT_YOUR_COMPANY = '您不是此公司的成员'
 
 /** Literal keyword scan: the first listed keyword found at a position becomes one "*". */
 export function mask(value, keywords) {
@@ -41,13 +43,20 @@ function pictureList(v) {
   for (const item of v) {
     if (typeof item !== 'string' || item.length > 1000) continue
     if (/^https?:\/\/[^\s]+$/i.test(item) || /^\/(?!\/)[^\s]*$/.test(item)) out.push(item)
-    if (out.length === MAX_PICTURES) break
   }
   return out
 }
 
-export default async function circle(app, { db, auth }) {
+export default async function circle(app, { db, auth, settings }) {
   lenientJson(app)
+  defineIdentities(db)
+  const stamp = () => stampText(new Date(), settings.timeZone)
+  /** The poster's own company of that name: "" for none named, undefined when it is not his. */
+  const companyOf = (req, named) => {
+    const name = text(named).trim()
+    if (name === '') return ''
+    return identitiesOf(db, req.user).find((i) => i.companyName === name)?.companyName
+  }
   db.define('circle', () => {
     const seed = fixture('circle-posts')
     const posts = seed.posts.map((p) => ({ ...p, createdDate: p.createdDate ?? stamp() }))
@@ -112,9 +121,11 @@ export default async function circle(app, { db, auth }) {
       postId = answered.id
       replyUserName = answered.userName
     }
+    const userCompany = companyOf(req, body.userCompany)
+    if (userCompany === undefined) return { resCode: '403', resMsg: NOT_YOUR_COMPANY, data: null }
     const entry = {
       id: nextId(), postId, parentId: Number(parentId), replyId: Number(parentId), isReply, replyUserName,
-      userId: req.user.username, userName: req.user.name ?? '', userCompany: text(body.userCompany).slice(0, 200),
+      userId: req.user.username, userName: req.user.name ?? '', userCompany,
       userMessage: mask(message, keywords()), createdDate: stamp(),
     }
     d.comments.push(entry)
@@ -126,8 +137,12 @@ export default async function circle(app, { db, auth }) {
     const message = text(body.userMessage)
     if (message === '') return reply.code(400).send({ message: '内容不能为空' })
     if (message.length > MAX_TEXT) return reply.code(400).send({ message: '内容过长' })
+    // More pictures than a post holds are refused, never cut: the poster would believe them posted.
+    if (Array.isArray(body.imageCapture) && body.imageCapture.length > MAX_PICTURES) return reply.code(400).send({ message: TOO_MANY_PICTURES })
+    const userCompany = companyOf(req, body.userCompany)
+    if (userCompany === undefined) return reply.code(403).send({ message: NOT_YOUR_COMPANY })
     const post = {
-      id: nextId(), userId: req.user.username, userName: req.user.name ?? '', userCompany: text(body.userCompany).slice(0, 200),
+      id: nextId(), userId: req.user.username, userName: req.user.name ?? '', userCompany,
       userMessage: mask(message, keywords()), imageCapture: pictureList(body.imageCapture), createdDate: stamp(),
     }
     data().posts.push(post)

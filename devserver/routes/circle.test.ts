@@ -4,6 +4,8 @@ import { routeTestServer } from '../testing'
 
 const ZHANG = '13800000001'
 const LI = '13800000002'
+const WANG = '13800000003'
+const COMPANY = '示例钢铁贸易有限公司'
 
 const { inject, get, post } = routeTestServer(ZHANG)
 
@@ -32,11 +34,11 @@ describe('circle feed', () => {
 describe('posting, answering and deleting', () => {
   it('stores a post and an answer as the token\'s user, masked with the keyword list taken literally', async () => {
     const saved = await post('/merchantCircle/saveNewComments', {
-      userId: LI, userName: '假名', userMessage: '代开发票 (加微信 赌博 a.b 赌.博', userCompany: '公司', imageCapture: ['https://x/1.png', 'javascript:alert(1)'],
+      userId: LI, userName: '假名', userMessage: '代开发票 (加微信 赌博 a.b 赌.博', userCompany: COMPANY, imageCapture: ['https://x/1.png', 'javascript:alert(1)'],
     })
     expect(saved.statusCode).toBe(200)
     const stored = saved.json()
-    expect(stored).toMatchObject({ userId: ZHANG, userName: '张三', userMessage: '* * 赌博 a.b *', imageCapture: ['https://x/1.png'] })
+    expect(stored).toMatchObject({ userId: ZHANG, userName: '张三', userCompany: COMPANY, userMessage: '* * 赌博 a.b *', imageCapture: ['https://x/1.png'] })
 
     const comment = await post('/api/app/circle/insertCircleManagementPageList',
       { parentId: stored.id, replyId: stored.id, isReply: false, userId: ZHANG, userName: '张三', userMessage: '刷单刷单' }, LI)
@@ -56,6 +58,46 @@ describe('posting, answering and deleting', () => {
     ])
     expect(refused.map((r: any) => r.json().resCode)).toEqual(['404', '404', '1'])
     expect((await post('/merchantCircle/saveNewComments', { userMessage: '' })).statusCode).toBe(400)
+  })
+
+  it('keeps nine pictures and refuses ten with a message, storing nothing', async () => {
+    const pictures = (n: number) => Array.from({ length: n }, (_, i) => `https://x/${i}.png`)
+    const nine = await post('/merchantCircle/saveNewComments', { userMessage: '九张', imageCapture: pictures(9) })
+    expect(nine.json().imageCapture).toEqual(pictures(9))
+    const ten = await post('/merchantCircle/saveNewComments', { userMessage: '十张', imageCapture: pictures(10) })
+    expect(ten.statusCode).toBe(400)
+    expect(ten.json().message).toBe('最多9张')
+    expect((await page('1'))[0].userMessage).toBe('九张')
+  })
+
+  // The company a post or answer is filed under is one of the poster's own identities.
+  it.each([
+    ['张三 under his company', ZHANG, COMPANY, COMPANY],
+    ['张三 under his other identity', ZHANG, '司机物流服务中心', '司机物流服务中心'],
+    ['王五, who has no company, without one', WANG, '', ''],
+    ['王五 under a company he does not belong to', WANG, COMPANY, null],
+    ['李四 under a company he does not belong to', LI, '张三新材料科技有限公司', null],
+  ])('%s', async (_case, user, named, filed) => {
+    const saved = await post('/merchantCircle/saveNewComments', { userMessage: '帖子', userCompany: named }, user)
+    const answer = (await post('/api/app/circle/insertCircleManagementPageList', { parentId: 45, isReply: false, userMessage: '评论', userCompany: named }, user)).json()
+    const top = (await page('1'))[0]
+    if (filed === null) {
+      expect([saved.statusCode, saved.json().message]).toEqual([403, '您不是此公司的成员'])
+      expect(answer).toMatchObject({ resCode: '403', resMsg: '您不是此公司的成员' })
+      expect(top.id).toBe(45)
+      expect(top.childrenList.some((c: any) => c.userId === user)).toBe(false)
+    } else {
+      expect(saved.statusCode).toBe(200)
+      expect(top).toMatchObject({ userId: user, userCompany: filed })
+      expect(answer).toMatchObject({ resCode: 0, data: { userId: user, userCompany: filed } })
+    }
+  })
+
+  it('a user added as a sub-account posts under his new company', async () => {
+    const named = { userMessage: '新成员', userCompany: COMPANY }
+    expect((await post('/merchantCircle/saveNewComments', named, WANG)).statusCode).toBe(403)
+    expect((await post('/api/v1/user/customerMember', { username: WANG, customerId: 1, member: true })).statusCode).toBe(200)
+    expect((await post('/merchantCircle/saveNewComments', named, WANG)).json()).toMatchObject({ userId: WANG, userName: '王五', userCompany: COMPANY })
   })
 
   it('lets only the author delete a post, its comments going with it', async () => {

@@ -1,11 +1,13 @@
 // Partner company records, their bank accounts and the review of new partners.
 //
-// Who may do what: any signed-in user reads a record by id or name, and the unfiltered list, which
-// gives the companies he does not belong to by id and name only (the registration's name check and the
-// workbench's partner picker need no more); names are unique; a company's bank accounts are shown only to
-// those who belong to it; records and accounts are changed by the company's administrators (its
-// creator or a holder of "ROLE_CUSTOMER_<id>_ADMIN") and by "ROLE_ADMIN". The review state is set by
-// the review alone.
+// Who may do what: a record in full, its bank accounts included, only to "ROLE_ADMIN" and to those who
+// belong to the company (its creator, administrators and members); to anyone else, by id, by name, in
+// the unfiltered list or in any other list, only its id and name (the registration's name check and
+// the workbench's partner picker need no more). Names are unique once trimmed. Records and accounts are
+// changed by the company's administrators (its creator or a holder of "ROLE_CUSTOMER_<id>_ADMIN") and by
+// "ROLE_ADMIN"; an approved record by "ROLE_ADMIN" alone. The review state is set by the review, and a
+// rejected record that its people save again goes back to pending. The approval makes the creator a
+// member and an administrator of the company.
 import { fixture } from '../db.js'
 import { authorityNames, isAdmin } from '../session/users.js'
 import { lenientJson } from '../session/http.js'
@@ -44,12 +46,16 @@ export default async function partners(app, { db, auth }) {
   const company = (id) => db.data.customers.find((c) => same(c.id, id))
   const accountsOf = (customerId) => db.data.customerBanks.filter((b) => same(b.customerId, customerId)).sort((a, b) => a.id - b.id)
 
-  /** A record as it leaves the server: pending as an explicit null, accounts only for its own people. */
+  /** Another company as an outsider sees it: enough to pick it or to see that a name is taken. */
+  const summary = (rec) => ({ id: rec.id, name: rec.name })
+
+  /** A record as it leaves the server: in full, pending as an explicit null, only for its own people. */
   function view(rec, user) {
+    if (!belongsTo(user, rec)) return summary(rec)
     return {
       ...rec,
       isReviewPass: rec.isReviewPass === true || rec.isReviewPass === false ? rec.isReviewPass : null,
-      customerBankList: belongsTo(user, rec) ? accountsOf(rec.id).map(bankView) : [],
+      customerBankList: accountsOf(rec.id).map(bankView),
     }
   }
 
@@ -59,12 +65,9 @@ export default async function partners(app, { db, auth }) {
   })
 
   app.get('/customer/byName', { preHandler: auth.requireUser }, async (req, reply) => {
-    const rec = db.data.customers.find((c) => c.name === text(req.query.collectName))
+    const rec = db.data.customers.find((c) => c.name === text(req.query.collectName).trim())
     return rec ? view(rec, req.user) : reply.send('')
   })
-
-    /** Another company as the unfiltered list shows it: enough to pick it or to see that a name is taken. */
-  const summary = (rec) => ({ id: rec.id, name: rec.name })
 
   // Without a filter: every company, those the caller does not belong to by id and name only. A
   // creator filter means the caller's own companies, whatever id it names.
@@ -74,11 +77,12 @@ export default async function partners(app, { db, auth }) {
       .filter((c) => {
         if (q.name !== undefined && !text(c.name).includes(text(q.name))) return false
         if (q.creatorId !== undefined && !same(c.creatorId, isAdmin(req.user) ? q.creatorId : req.user.id)) return false
-        if (q.isReviewPass !== undefined && String(c.isReviewPass ?? null) !== text(q.isReviewPass)) return false
+        // The review state is part of the full record: others' companies do not answer to it.
+        if (q.isReviewPass !== undefined && (!belongsTo(req.user, c) || String(c.isReviewPass ?? null) !== text(q.isReviewPass))) return false
         if (q.id !== undefined && !same(c.id, q.id)) return false
         return true
       })
-      .map((c) => (belongsTo(req.user, c) ? view(c, req.user) : summary(c)))
+      .map((c) => view(c, req.user))
   })
 
   app.get('/customer/allPage', { preHandler: auth.requireUser }, async (req) => {
@@ -105,9 +109,13 @@ export default async function partners(app, { db, auth }) {
     let rec = body.id !== undefined && body.id !== null ? company(body.id) : undefined
     if (body.id !== undefined && body.id !== null && !rec) return notFound(reply)
     if (rec && !administers(req.user, rec)) return forbidden(reply)
-    if (text(fields.name).trim() === '') return reply.code(400).send({ message: '公司名称不能为空' })
-    // Names are unique, so a second tap or a second registration does not make a twin.
-    if (db.data.customers.some((c) => c !== rec && c.name === text(fields.name))) return reply.code(409).send({ message: '名称已被占用' })
+    if (rec && rec.isReviewPass === true && !isAdmin(req.user)) return forbidden(reply, '已通过审核的客商不能修改')
+    if (fields.name !== undefined || !rec) fields.name = text(fields.name).trim()
+    if (fields.name === '') return reply.code(400).send({ message: '公司名称不能为空' })
+    // Names are unique, blanks at their ends aside, so a second tap or a second registration does not make a twin.
+    if (fields.name !== undefined && db.data.customers.some((c) => c !== rec && text(c.name).trim() === fields.name)) {
+      return reply.code(409).send({ message: '名称已被占用' })
+    }
     const banks = Array.isArray(customerBankList) ? customerBankList : []
     for (const b of banks) {
       const account = b && b.id !== undefined && b.id !== null ? db.data.customerBanks.find((a) => same(a.id, b.id)) : undefined
@@ -116,7 +124,12 @@ export default async function partners(app, { db, auth }) {
       }
     }
     if (rec) {
-      Object.assign(rec, fields, { id: rec.id, creatorId: rec.creatorId, isReviewPass: rec.isReviewPass ?? null, rejectReason: rec.rejectReason ?? '' })
+      // A rejected record sent again by its people waits for the review anew.
+      const again = rec.isReviewPass === false && !isAdmin(req.user)
+      Object.assign(rec, fields, {
+        id: rec.id, creatorId: rec.creatorId,
+        isReviewPass: again ? null : rec.isReviewPass ?? null, rejectReason: again ? '' : rec.rejectReason ?? '',
+      })
     } else {
       rec = { ...fields, id: db.nextId('customers'), creatorId: req.user.id, isReviewPass: null, rejectReason: '', customerBankList: [] }
       db.data.customers.push(rec)
@@ -144,6 +157,19 @@ export default async function partners(app, { db, auth }) {
     return reply.send('')
   })
 
+  // The approved company's creator becomes its member and administrator: the same roles the
+  // sub-account operation writes, so he manages its sub-accounts and has it as a workbench identity.
+  function grantCreatorRoles(rec) {
+    const creator = (db.data.users ?? []).find((u) => same(u.id, rec.creatorId))
+    if (!creator) return
+    const roles = [`ROLE_CUSTOMER_${rec.id}`, `ROLE_CUSTOMER_${rec.id}_ADMIN`]
+    for (const role of roles) {
+      if (!(db.data.authorities ?? []).some((a) => a.authority === role)) db.data.authorities.push({ id: db.nextId('authorities'), authority: role })
+    }
+    const names = authorityNames(creator.authorities)
+    creator.authorities = [...names, ...roles.filter((r) => !names.includes(r))]
+  }
+
   // The review of a new partner: group administrators only.
   app.post('/customer/review', { preHandler: auth.requireAdmin }, async (req, reply) => {
     const rec = company(req.body?.id)
@@ -152,6 +178,7 @@ export default async function partners(app, { db, auth }) {
     if (pass !== true && pass !== false) return reply.code(400).send({ message: '审核结果无效' })
     rec.isReviewPass = pass
     rec.rejectReason = pass ? '' : text(req.body?.rejectReason)
+    if (pass) grantCreatorRoles(rec)
     return view(rec, req.user)
   })
 
@@ -161,7 +188,7 @@ export default async function partners(app, { db, auth }) {
   const visibleAccounts = (user) => db.data.customerBanks.filter((b) => mayUseAccount(user, b)).sort((a, b) => a.id - b.id)
 
   function filtered(list, query) {
-    const fields = Object.entries(query ?? {}).filter(([k]) => !PAGING_FIELDS.has(k) && ['id', 'bankName', 'bankAccount', 'valid'].includes(k))
+    const fields = Object.entries(query ?? {}).filter(([k]) => !PAGING_FIELDS.has(k) && ['id', 'bankName', 'bankAccount', 'valid', 'customerId'].includes(k))
     return list.filter((b) => fields.every(([k, v]) => (k === 'bankName' || k === 'bankAccount' ? text(b[k]).includes(text(v)) : String(b[k]) === text(v))))
   }
 
@@ -185,7 +212,8 @@ export default async function partners(app, { db, auth }) {
     return reply.send('')
   })
 
-  // A new account belongs to the company named by `customerId`, else to the first one the user administers.
+  // A new account belongs to the company named by `customerId`, else to the one company the user administers;
+  // with several to choose from, the caller must name one.
   app.post('/customerBank/save', { preHandler: auth.requireUser }, async (req, reply) => {
     const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : null
     if (!body) return reply.code(400).send({ message: '缺少银行账户' })
@@ -193,7 +221,10 @@ export default async function partners(app, { db, auth }) {
     if (account) {
       if (!mayUseAccount(req.user, account)) return forbidden(reply, '无权修改此银行账户')
     } else {
-      const owner = body.customerId !== undefined ? company(body.customerId) : db.data.customers.find((c) => administers(req.user, c) && !isAdmin(req.user)) ?? null
+      const named = body.customerId !== undefined && body.customerId !== null && body.customerId !== ''
+      const mine = isAdmin(req.user) ? [] : db.data.customers.filter((c) => administers(req.user, c))
+      if (!named && mine.length > 1) return reply.code(400).send({ message: '请选择银行账户所属的客商' })
+      const owner = named ? company(body.customerId) : mine[0] ?? null
       if (owner ? !administers(req.user, owner) : !isAdmin(req.user)) return forbidden(reply, '无权为此客商添加银行账户')
       account = { id: db.nextId('customerBanks'), customerId: owner?.id ?? null }
       db.data.customerBanks.push(account)

@@ -1,7 +1,10 @@
 // Clock-in: each company's point and range, and today's records per user. The insert measures
 // the distance itself from the coordinates sent, so a punch outside the range is refused whatever
-// the client decided.
+// the client decided, and stamps the punch with the server's own clock (in the users' zone), so
+// it cannot be backdated; the phone's time is only kept beside it.
 import { fixture } from '../db.js'
+import { dayText, stampText } from '../clock.js'
+import { defineIdentities, identityIn } from '../identities.js'
 
 const EARTH_RADIUS_M = 6378137
 function distanceMetres(a, b) {
@@ -12,9 +15,6 @@ function distanceMetres(a, b) {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-const two = (n) => String(n).padStart(2, '0')
-const dayOf = (d) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-const stampOf = (d) => `${dayOf(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 const text = (v) => (v === undefined || v === null ? '' : String(v))
 const coordinate = (v, limit) => {
@@ -22,15 +22,15 @@ const coordinate = (v, limit) => {
   return text(v).trim() !== '' && Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined
 }
 
-export default async function punch(app, { db, auth }) {
+export default async function punch(app, { db, auth, settings }) {
+  defineIdentities(db)
   db.define('punchPoints', () => fixture('punch-points'))
   db.define('punchRecords', () => [])
 
   /** The company named in the body, when the token's user has an identity there. */
   const ownCompany = (req) => {
     const id = text(req.body?.companyId)
-    if (id === '') return undefined
-    return (db.data.identities ?? []).some((i) => i.userName === req.user.username && String(i.companyId) === id) ? id : undefined
+    return identityIn(db, req.user, id) ? id : undefined
   }
   const pointOf = (companyId) => db.data.punchPoints.find((p) => String(p.companyId) === companyId && p.isDelete !== '1')
   const publicPoint = ({ companyId: _c, ...p }) => ({ ...p, id: String(p.id) })
@@ -43,7 +43,7 @@ export default async function punch(app, { db, auth }) {
 
   app.post('/api/punch/queryPunchInfoRecordByUserNameAndCompanyId', { preHandler: auth.requireUser }, async (req) => {
     const company = ownCompany(req)
-    const today = dayOf(new Date())
+    const today = dayText(new Date(), settings.timeZone)
     const workPunchTimeList = company === undefined ? [] : db.data.punchRecords
       .filter((r) => r.userName === req.user.username && r.companyId === company && r.day === today)
       .map((r) => r.punchDate)
@@ -64,8 +64,8 @@ export default async function punch(app, { db, auth }) {
     const sent = text(req.body?.punchDate)
     const record = {
       id: db.nextId('punchRecords'), userName: req.user.username, companyId: company, punchPointId: String(point.id),
-      punchLongitude: lng, punchLatitude: lat, distance: Math.round(distance), day: dayOf(now),
-      punchDate: STAMP.test(sent) ? sent : stampOf(now),
+      punchLongitude: lng, punchLatitude: lat, distance: Math.round(distance), day: dayText(now, settings.timeZone),
+      punchDate: stampText(now, settings.timeZone), phonePunchDate: STAMP.test(sent) ? sent : '',
     }
     db.data.punchRecords.push(record)
     return { code: 200, msg: '打卡成功', data: record }

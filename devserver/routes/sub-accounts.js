@@ -3,7 +3,8 @@
 //
 // The membership is changed by this one operation, never through a whole-user save: it touches only
 // that company's roles, and only the company's administrators ("ROLE_CUSTOMER_<id>_ADMIN") and the
-// group's administrators may use it, so no token holder can grant himself anything else.
+// group's administrators may use it, so no token holder can grant himself anything else. A company
+// keeps at least one administrator: the removal of the last holder of its administrator role is refused.
 import { authorityNames, findUser, isAdmin, publicUser } from '../session/users.js'
 import { lenientJson } from '../session/http.js'
 
@@ -40,6 +41,9 @@ export default async function subAccounts(app, { db, auth }) {
       if (!(db.data.authorities ?? []).some((a) => a.authority === role)) db.data.authorities.push({ id: db.nextId('authorities'), authority: role })
       user.authorities = [...names, role]
     } else if (body.member === false) {
+      const adminRole = `${role}_ADMIN`
+      const otherAdmins = (db.data.users ?? []).filter((u) => u !== user && authorityNames(u.authorities).includes(adminRole))
+      if (names.includes(adminRole) && otherAdmins.length === 0) return reply.code(409).send({ message: '不能删除此客商的最后一个管理员' })
       user.authorities = names.filter((n) => !isCompanyRole(n, target.id))
     } else {
       return reply.code(400).send({ message: '缺少member' })

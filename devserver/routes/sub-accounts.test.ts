@@ -46,6 +46,21 @@ describe('membership of a partner company', () => {
   })
 })
 
+describe('the last administrator of a company', () => {
+  it('cannot be removed, by himself or by anyone; once a second one is there, either may go', async () => {
+    const last = await member(ZHANG, 1, false)
+    expect([last.statusCode, last.json().message]).toEqual([409, '不能删除此客商的最后一个管理员'])
+    expect((await member(ZHANG, 1, false, ADMIN)).statusCode).toBe(409)
+    expect(await rolesOf(ZHANG)).toEqual(['ROLE_CUSTOMER_1', 'ROLE_CUSTOMER_1_ADMIN'])
+    await post('/api/v1/user/save', { id: 4, authorities: [{ authority: 'ROLE_CUSTOMER_1' }, { authority: 'ROLE_CUSTOMER_1_ADMIN' }] }, ADMIN)
+    expect((await member(WANG, 1, false)).statusCode).toBe(200)
+    await post('/api/v1/user/save', { id: 4, authorities: [{ authority: 'ROLE_CUSTOMER_1' }, { authority: 'ROLE_CUSTOMER_1_ADMIN' }] }, ADMIN)
+    expect((await member(ZHANG, 1, false)).statusCode).toBe(200)
+    expect(await rolesOf(ZHANG)).toEqual([])
+    expect((await member(WANG, 1, false, ADMIN)).statusCode).toBe(409)
+  })
+})
+
 describe('the chat server\'s notices', () => {
   it('hear of a joining only once the membership stands, and of a leaving only after it', async () => {
     const add = () => post('/openfire/addZiZhangHao', { customerName: '示例钢铁贸易有限公司', userName: WANG })

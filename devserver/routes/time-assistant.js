@@ -3,20 +3,15 @@
 // "/allPage", "/delete" (GET) and "/save" (POST), scoped to the token's user: an item and its
 // records are seen by its creator and collaborators only.
 import { fixture } from '../db.js'
+import { dayText } from '../clock.js'
 import { findUser } from '../session/users.js'
 import { forbidden, matching, notFound, pageOf, sameValue } from '../records.js'
-
-const two = (n) => String(n).padStart(2, '0')
-/** "YYYY/MM/DD HH:mm" of today plus `days`, in this machine's local time, at `time` ("HH:mm"). */
-function itemDate(days, time) {
-  const d = new Date()
-  d.setDate(d.getDate() + days)
-  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${time}`
-}
 
 const hasValue = (v) => v !== undefined && v !== null && v !== ''
 
 export default async function timeAssistant(app, { settings, db, auth }) {
+  /** "YYYY/MM/DD HH:mm" of today plus `days` in the users' zone, at `time` ("HH:mm"). */
+  const itemDate = (days, time) => `${dayText(new Date(), settings.timeZone, '/', days)} ${time}`
   const users = () => fixture('users')
   const collaboratorRecord = (id, itemId, username, extra) => {
     const u = users().find((x) => x.username === username)

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { routeTestServer } from '../testing'
+// @ts-expect-error plain JS module
+import { dayText } from '../clock.js'
 
 const ZHANG = '13800000001'
 const LI = '13800000002'
@@ -8,10 +10,8 @@ const ADMIN = '13800000000'
 
 const { inject, get, post } = routeTestServer(ZHANG)
 
-const today = () => {
-  const d = new Date()
-  return `${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`
-}
+// The devserver's "today" is that of the users' zone.
+const today = () => dayText(new Date(), 'Asia/Shanghai', '/')
 
 describe('time assistant records', () => {
   it('gives a user his own records and the items he takes part in, nobody else\'s', async () => {

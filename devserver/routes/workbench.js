@@ -1,6 +1,7 @@
 // Workbench: company identities, the news feeds, light apps and each user's order of them (the
 // time assistant's records are in time-assistant.js).
 import { fixture } from '../db.js'
+import { defineIdentities, identitiesOf as identitiesFor, identityIn } from '../identities.js'
 import { authorityNames } from '../session/users.js'
 import { originOf } from '../settings.js'
 import { matching, notFound, pageOf, sameValue } from '../records.js'
@@ -12,17 +13,14 @@ function withLightAppOrigin(records, settings) {
 }
 
 export default async function workbench(app, { db, auth, settings }) {
-  db.define('identities', () => fixture('workbench-identities'))
+  defineIdentities(db)
   db.define('articles', () => fixture('workbench-articles'))
   db.define('qingApps', () => withLightAppOrigin(fixture('workbench-apps'), settings))
   db.define('appRelations', () => [])
 
-  const identitiesOf = (user) => db.data.identities.filter((i) => i.userName === user.username)
+  const identitiesOf = (user) => identitiesFor(db, user)
   /** The company id when it is one of the user's identities; none otherwise. */
-  const ownCompany = (user, companyId) =>
-    companyId === undefined || companyId === null || companyId === ''
-      ? undefined
-      : identitiesOf(user).find((i) => sameValue(i.companyId, companyId))?.companyId
+  const ownCompany = (user, companyId) => identityIn(db, user, companyId)?.companyId
 
   // ---- identities ----
 
@@ -65,11 +63,15 @@ export default async function workbench(app, { db, auth, settings }) {
     })
   }
 
+  // Each user keeps one list per company (none: null, for a user without a company).
+  const companyKey = (companyId) => (companyId === undefined || companyId === null ? null : Number(companyId))
+  const listOf = (user, companyId) => (r) => r.userName === user.username && r.companyId === companyKey(companyId)
+
   /** The user's saved order over the apps he sees in that company; all of them while he has saved none there. */
   function userApps(user, companyId) {
     const visible = visibleApps(user, companyId)
     const saved = db.data.appRelations
-      .filter((r) => r.userName === user.username)
+      .filter(listOf(user, companyId))
       .sort((a, b) => Number(a.lightAppSort) - Number(b.lightAppSort))
       .map((r) => visible.find((a) => sameValue(a.id, r.lightAppId)))
       .filter(Boolean)
@@ -87,18 +89,25 @@ export default async function workbench(app, { db, auth, settings }) {
     return { data: visibleApps(req.user, company).filter((a) => !mine.has(a.id)).map(publicApp) }
   })
 
-  // Replaces the signed-in user's whole list.
+  // Replaces the signed-in user's whole list in the company named (one of his own; a save that
+  // names none is his list outside any company). His lists in other companies stay.
   app.post('/api/clac/saveRelationInfo', { preHandler: auth.requireUser }, async (req, reply) => {
     const list = req.body?.consumerLightAppRelationEntityList
     if (!Array.isArray(list)) return reply.code(400).send({ message: '缺少轻应用列表' })
     const known = new Set(db.data.qingApps.map((a) => String(a.id)))
     if (list.some((e) => !known.has(String(e?.lightAppId)))) return reply.code(400).send({ message: '轻应用不存在' })
+    const named = req.body?.companyId
+    const company = ownCompany(req.user, named)
+    if (company === undefined && named !== undefined && named !== null && named !== '') {
+      return reply.code(403).send({ error: 'access_denied', message: '不是本公司的用户' })
+    }
     const userName = req.user.username
-    const others = db.data.appRelations.filter((r) => r.userName !== userName)
+    const companyId = companyKey(company)
+    const others = db.data.appRelations.filter((r) => !listOf(req.user, company)(r))
     let id = db.nextId('appRelations')
     const stamp = new Date().toISOString()
     const mine = list.map((e, i) => ({
-      id: id++, userName, lightAppId: Number(e.lightAppId), lightAppSort: String(i + 1),
+      id: id++, userName, companyId, lightAppId: Number(e.lightAppId), lightAppSort: String(i + 1),
       createTime: stamp, updateTime: stamp, createBy: userName, updateBy: userName,
     }))
     db.data.appRelations = [...others, ...mine]
@@ -106,7 +115,30 @@ export default async function workbench(app, { db, auth, settings }) {
   })
 
   // The light-app records with their secrets: administrators only.
-  const LIST_FIELDS = ['showUser', 'showCustomer', 'showRole']
+  // The columns a page can be sorted by (never the secrets, nor the lists).
+  const SORTABLE = new Set(['id', 'appName', 'description', 'logo', 'showType', 'mobileUrl', 'webUrl', 'desktopUrl', 'valid'])
+  const compare = (a, b) =>
+    typeof a === 'number' && typeof b === 'number' ? a - b : String(a ?? '').localeCompare(String(b ?? ''), 'zh-Hans-CN')
+
+  const isText = (v) => typeof v === 'string'
+  const isId = (v) => Number.isInteger(v) && v > 0
+  // Each field with its type and the message that refuses another one.
+  const FIELD_TYPES = {
+    customerId: [(v) => Number.isInteger(v) && v >= 0, '所属客商须为客商id(数字)'],
+    appName: [isText, '轻应用名须为文字'],
+    appSecret: [isText, '轻应用密钥须为文字'],
+    signKey: [isText, '签名密钥须为文字'],
+    description: [isText, '描述须为文字'],
+    logo: [isText, '图标须为文字'],
+    showType: [(v) => [0, 1, 2, 3].includes(v), '显示类型须为0、1、2或3'],
+    showUser: [(v) => Array.isArray(v) && v.every(isText), '可见用户须为登录名的列表'],
+    showCustomer: [(v) => Array.isArray(v) && v.every(isId), '可见用户组须为客商id(数字)的列表'],
+    showRole: [(v) => Array.isArray(v) && v.every(isText), '可见角色须为角色名的列表'],
+    mobileUrl: [isText, '移动url须为文字'],
+    webUrl: [isText, '跳转地址须为文字'],
+    desktopUrl: [isText, '桌面url须为文字'],
+    valid: [(v) => typeof v === 'boolean', '有效的须为true或false'],
+  }
 
   app.get('/qingApp/allPage', { preHandler: auth.requireAdmin }, async (req) => {
     const { appName, showUser, showCustomer, showRole, ...rest } = req.query ?? {}
@@ -117,6 +149,12 @@ export default async function workbench(app, { db, auth, settings }) {
       if (value === undefined) continue
       const wanted = [].concat(value).map(String)
       list = list.filter((a) => wanted.every((w) => (a[field] ?? []).map(String).includes(w)))
+    }
+    const sortBy = String(req.query?.sortBy ?? '')
+    if (SORTABLE.has(sortBy)) {
+      const sign = String(req.query?.descending) === 'true' ? -1 : 1
+      const key = (a) => a[sortBy]
+      list = [...list].sort((a, b) => sign * compare(key(a), key(b)) || Number(a.id) - Number(b.id))
     }
     return pageOf(list, req.query ?? {})
   })
@@ -131,17 +169,18 @@ export default async function workbench(app, { db, auth, settings }) {
 
   app.post('/qingApp/save', { preHandler: auth.requireAdmin }, async (req, reply) => {
     const body = req.body ?? {}
-    if (typeof body.appName !== 'string' || body.appName.trim() === '') return reply.code(400).send({ message: '轻应用名不能为空' })
-    const allowed = ['customerId', 'appName', 'appSecret', 'signKey', 'description', 'logo', 'showType', 'showUser', 'showCustomer', 'showRole', 'mobileUrl', 'webUrl', 'desktopUrl', 'valid']
-    const fields = Object.fromEntries(allowed.filter((k) => k in body).map((k) => [k, body[k]]))
-    for (const k of LIST_FIELDS) {
-      if (k in fields && !(Array.isArray(fields[k]) && fields[k].every((v) => typeof v === 'string' || typeof v === 'number'))) {
-        return reply.code(400).send({ message: `${k}须为列表` })
-      }
+    const fields = Object.fromEntries(Object.keys(FIELD_TYPES).filter((k) => k in body).map((k) => [k, body[k]]))
+    for (const [k, v] of Object.entries(fields)) {
+      const [ok, message] = FIELD_TYPES[k]
+      if (!ok(v)) return reply.code(400).send({ message })
     }
+    if (typeof body.appName !== 'string' || body.appName.trim() === '') return reply.code(400).send({ message: '轻应用名不能为空' })
+    // A save with an id changes that app's own row and no other; one without creates a new app,
+    // whose id the server gives.
     if (body.id !== undefined && body.id !== null && body.id !== '') {
-      const found = db.data.qingApps.find((a) => sameValue(a.id, body.id))
-      if (!found) return notFound(reply)
+      if (!isId(body.id)) return reply.code(400).send({ message: '轻应用id须为数字' })
+      const found = db.data.qingApps.find((a) => a.id === body.id)
+      if (!found) return reply.code(404).send({ message: '轻应用不存在,新增时不能指定id' })
       Object.assign(found, fields)
       return found
     }

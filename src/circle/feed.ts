@@ -8,15 +8,20 @@ export const circlePagerKey: InjectionKey<CirclePager> = Symbol('circlePager')
 /** The pull's spinner stays this long before the feed is loaded afresh. */
 export const PULL_RELOAD_DELAY_MS = 1000
 
-export const NO_COMPANY = '未找到当前公司信息,请先在工作台选择公司'
 /** Text of the push that tells an author someone answered him. */
 export const REPLY_PUSH_PREFIX = '在帖子中回复您  '
 
-/** The company the user acts for, from the workbench's stored identity ("" when it names none). */
+/**
+ * The company the user acts for, from the workbench's stored identity; "" when none is stored or
+ * it names none: a user without a company posts and answers without one.
+ */
 export function currentCompanyName(): string {
-  const identity = readSelectedCompany()
-  if (!identity) throw NO_COMPANY
-  return typeof identity.companyName === 'string' ? identity.companyName : ''
+  const name = readSelectedCompany()?.companyName
+  return typeof name === 'string' ? name : ''
 }
 
 export const NOT_A_PICTURE = '请选择图片文件'
+
+/** A post holds at most this many pictures; the server refuses more. */
+export const MAX_PICTURES = 9
+export const TOO_MANY_PICTURES = '最多9张'

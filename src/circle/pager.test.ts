@@ -80,7 +80,7 @@ describe('circle paging', () => {
     expect(h.ids()).toEqual(posts(1, 40).map((p) => p.id))
   })
 
-  it('drops a page that answers after a reload, and asks page 1 itself after a failed entry load', async () => {
+  it('drops a page that answers after a reload; a failed entry load stops the scroll with its message until a reload', async () => {
     const h = harness(45)
     void h.pager.reload()
     await h.answer()
@@ -99,12 +99,16 @@ describe('circle paging', () => {
     void failed.pager.reload()
     await failed.answer()
     expect(failed.list).toEqual([])
+    expect([failed.pager.error, failed.pager.failures, failed.pager.firstPageFailed]).toEqual(['网络连接失败', 1, true])
     const first = failed.pager.loadMore()
     await failed.pause()
+    expect(await first).toBe(true)
+    expect(failed.requests).toEqual(['1'])
+    void failed.pager.reload()
+    expect(failed.pager.error).toBe('')
     await failed.answer()
-    await first
-    expect(failed.requests).toEqual(['1', 1])
     expect(failed.list).toHaveLength(20)
+    expect(failed.pager.firstPageFailed).toBe(false)
   })
 
   it('shows a post once when new posts shift the pages', async () => {
@@ -117,15 +121,29 @@ describe('circle paging', () => {
     expect(await pager.loadMore()).toBe(true)
   })
 
-  it('rejects a failed further page, leaving the list as it was', async () => {
+  it('a failed further page stops the scroll with its message, the list as it was; the next try asks it again', async () => {
     const h = harness(45)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     void h.pager.reload()
     await h.answer()
     h.failing()
-    const more = h.pager.loadMore().then(() => 'loaded', (e) => e)
+    const more = h.pager.loadMore()
     await h.pause()
     await h.answer()
-    expect(await more).toBe('网络连接失败')
+    expect(await more).toBe(true)
+    expect([h.pager.error, h.pager.failures]).toEqual(['网络连接失败', 1])
     expect(h.list).toHaveLength(20)
+    const again = h.pager.loadMore()
+    await h.pause()
+    await h.answer()
+    expect(await again).toBe(false)
+    expect(h.requests).toEqual(['1', 2, 2])
+    expect([h.pager.error, h.list.length]).toEqual(['', 40])
+  })
+
+  it('takes a deleted post out of the list', () => {
+    const list = posts(1, 3)
+    new CirclePager(list, async () => [], async () => {}).remove('2')
+    expect(list.map((p) => p.id)).toEqual([1, 3])
   })
 })

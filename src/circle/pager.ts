@@ -1,3 +1,4 @@
+import { messageOf } from '../workbench/notify'
 import { CircleService } from './services/CircleService'
 import type { CircleManagement } from './models/CircleManagement'
 import { PageRequest } from './models/PageRequest'
@@ -22,6 +23,12 @@ export class CirclePager {
   nextPage = 1
   /** An empty page ended the scroll until the next reload. */
   stopped = false
+  /** Message of the load that failed last; "" while none has. A failed load ends the scroll. */
+  error = ''
+  /** Failed loads so far, so that a failure with the same message as the last is told again. */
+  failures = 0
+  /** The newest first page failed: a try again reloads it. */
+  firstPageFailed = false
   private firstPage: Promise<void> = Promise.resolve()
 
   constructor(
@@ -30,11 +37,19 @@ export class CirclePager {
     private readonly wait: Wait = sleep,
   ) {}
 
-  /** Loads page 1 and replaces the list with it; a failure leaves the list as it is. */
+  private fail(e: unknown) {
+    console.error(e)
+    this.error = messageOf(e)
+    this.failures++
+  }
+
+  /** Loads page 1 and replaces the list with it; a failure leaves the list as it is and sets `error`. */
   reload(): Promise<void> {
     const generation = ++this.generation
     this.nextPage = 1
     this.stopped = false
+    this.error = ''
+    this.firstPageFailed = false
     const run = (async () => {
       try {
         const records = await this.fetch(PageRequest.of({ page: '1', size: PAGE_SIZE }))
@@ -42,8 +57,9 @@ export class CirclePager {
         this.list.splice(0, this.list.length, ...records)
         this.nextPage = 2
       } catch (e) {
-        // Nothing is shown for it; the next scroll load asks for page 1 itself.
-        console.error(e)
+        if (generation !== this.generation) return
+        this.firstPageFailed = true
+        this.fail(e)
       }
     })()
     this.firstPage = run
@@ -52,8 +68,8 @@ export class CirclePager {
 
   /**
    * One further page after the pause, once the newest first page has settled. Resolves to true
-   * when the scroll should stop (an empty page); an answer overtaken by a reload is dropped. A
-   * failed request rejects.
+   * when the scroll should stop: an empty page, a failed first page, or a failed request (which
+   * sets `error`); an answer overtaken by a reload is dropped.
    */
   async loadMore(): Promise<boolean> {
     await this.wait(FURTHER_PAGE_DELAY_MS)
@@ -62,10 +78,18 @@ export class CirclePager {
       first = this.firstPage
       await first
     } while (first !== this.firstPage)
-    if (this.stopped) return true
+    if (this.stopped || this.firstPageFailed) return true
     const generation = this.generation
     const page = this.nextPage
-    const records = await this.fetch(PageRequest.of({ page, size: PAGE_SIZE }))
+    this.error = ''
+    let records: CircleManagement[]
+    try {
+      records = await this.fetch(PageRequest.of({ page, size: PAGE_SIZE }))
+    } catch (e) {
+      if (generation !== this.generation) return false
+      this.fail(e)
+      return true
+    }
     if (generation !== this.generation) return false
     if (records.length === 0) {
       this.stopped = true
@@ -76,5 +100,11 @@ export class CirclePager {
     this.list.push(...records.filter((p) => !shown.has(String(p.id))))
     this.nextPage = page + 1
     return false
+  }
+
+  /** Takes a deleted post out of the list at once, whatever becomes of the reload after it. */
+  remove(id: unknown): void {
+    const i = this.list.findIndex((p) => String(p.id) === String(id))
+    if (i >= 0) this.list.splice(i, 1)
   }
 }

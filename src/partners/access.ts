@@ -1,30 +1,65 @@
 import { Notify } from 'quasar'
 import type { Router } from 'vue-router'
 import { User } from '../frame/models/User'
-import { administersSomeCompany } from './companies'
+import { roleCompanyId } from './companies'
 import { Customer } from './models/Customer'
+import { notifyError } from './notify'
 import { CustomerService } from './services/CustomerService'
 
 export const NO_RIGHT = '你没有权限使用此组件'
 
-/**
- * Bank accounts are for a company's administrators (its creator or a holder of its administrator
- * role) and the group's administrators. Anyone else gets the plain notice and the public start page.
- */
-export async function mayKeepBankAccounts(user: User): Promise<boolean> {
-  if (user.hasRole('ROLE_ADMIN') || administersSomeCompany(user)) return true
-  if (user.id === undefined || user.id === null) return false
-  try {
-    const own = await CustomerService.findAll(Customer.of({ creatorId: user.id }))
-    return Array.isArray(own) && own.length > 0
-  } catch {
-    return false
-  }
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
+
+/** Whether the user changes the company's record and accounts: the group's administrators, its creator, its administrators. */
+export function mayChangeCompany(user: User, company: Customer): boolean {
+  const u = User.of(user)
+  if (company.id === undefined || company.id === null) return false
+  return u.hasAnyRole('ADMIN', company.toRole('ADMIN')) || sameId(company.creatorId, u.id)
 }
 
-export async function refuseUnlessBankKeeper(user: User, router: Router): Promise<boolean> {
-  if (await mayKeepBankAccounts(User.of(user))) return true
+/** Whether the user sees the company's record in full: those who change it, and its members. */
+export const maySeeCompany = (user: User, company: Customer): boolean =>
+  mayChangeCompany(user, company) || (company.id !== undefined && company.id !== null && User.of(user).hasRole(company.toRole()))
+
+/**
+ * The companies whose bank accounts the user keeps: for the group's administrators every company,
+ * else those he created and those whose administrator role he holds.
+ */
+export async function bankCompanies(user: User): Promise<Customer[]> {
+  const u = User.of(user)
+  if (u.hasRole('ADMIN')) {
+    const all = await CustomerService.findAll(new Customer())
+    return (Array.isArray(all) ? all : []).map((c) => Customer.of(c))
+  }
+  if (u.id === undefined || u.id === null) return []
+  // The creator filter gives his own creations only, whatever the answer's fields say.
+  const own = await CustomerService.findAll(Customer.of({ creatorId: u.id }))
+  const list = (Array.isArray(own) ? own : []).map((c) => Customer.of(c))
+  for (const authority of u.authorities ?? []) {
+    const name = typeof authority === 'string' ? authority : (authority?.authority ?? '')
+    const id = roleCompanyId(name)
+    if (id === null || !/_ADMIN$/i.test(name) || list.some((c) => Number(c.id) === id)) continue
+    const found = await CustomerService.findById(id)
+    if (found.id !== undefined && found.id !== null) list.push(found)
+  }
+  return list
+}
+
+/**
+ * Bank accounts are for a company's administrators (its creator or a holder of its administrator
+ * role) and the group's administrators: the companies they keep, or null. Anyone else gets the plain
+ * notice and the public start page; a failed look-up is said, and nothing is shown.
+ */
+export async function bankCompaniesOrRefuse(user: User, router: Router): Promise<Customer[] | null> {
+  let list: Customer[]
+  try {
+    list = await bankCompanies(user)
+  } catch (e) {
+    notifyError(e)
+    return null
+  }
+  if (list.length > 0 || User.of(user).hasRole('ADMIN')) return list
   Notify.create({ message: NO_RIGHT })
   await router.replace({ name: 'Home' })
-  return false
+  return null
 }

@@ -18,10 +18,6 @@ export function roleCompanyId(authority: Authority | string | null | undefined):
   return id > 0 && Number.isSafeInteger(id) ? id : null
 }
 
-/** Whether the user holds an administrator role of any company. */
-export const administersSomeCompany = (user: User): boolean =>
-  (user.authorities ?? []).some((a) => /^ROLE_CUSTOMER_\d+_ADMIN$/i.test(typeof a === 'string' ? a : (a?.authority ?? '')))
-
 /**
  * The user's own companies: those he registered, then one look-up for each company role whose
  * company is not among them yet, one after another.

@@ -12,6 +12,9 @@ const toFix = (p: GeolocationPosition): Fix => ({
   timestamp: p.timestamp,
 })
 
+/** A failed fix keeps the geolocation's code: 1 is a refused permission. */
+const failure = (e: GeolocationPositionError) => Object.assign(new Error(e.message || '定位失败'), { code: e.code })
+
 // The web view's geolocation serves both the phone (its plugin fills navigator.geolocation) and the browser.
 const geo = (): Geolocation | undefined => (typeof navigator === 'undefined' ? undefined : navigator.geolocation)
 
@@ -19,7 +22,7 @@ export function currentPosition(options: PositionOptions = { enableHighAccuracy:
   return new Promise((resolve, reject) => {
     const g = geo()
     if (!g) return reject(new Error('定位不可用'))
-    g.getCurrentPosition((p) => resolve(toFix(p)), (e) => reject(new Error(e.message || '定位失败')), options)
+    g.getCurrentPosition((p) => resolve(toFix(p)), (e) => reject(failure(e)), options)
   })
 }
 
@@ -31,7 +34,7 @@ export function watchPosition(
 ): number | null {
   const g = geo()
   if (!g) return null
-  return g.watchPosition((p) => onFix(toFix(p)), (e) => onError(new Error(e.message || '定位失败')), options)
+  return g.watchPosition((p) => onFix(toFix(p)), (e) => onError(failure(e)), options)
 }
 
 export function clearPositionWatch(id: number | null): void {

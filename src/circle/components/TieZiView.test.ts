@@ -5,7 +5,6 @@ import { User } from '../../frame/models/User'
 import { useAuthStore } from '../../frame/stores/AuthStore'
 import { recordNotices } from '../../frame/testing'
 import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../workbench/testing'
-import { NO_COMPANY } from '../feed'
 import KeShangSelect1 from '../screens/KeShangSelect1.vue'
 
 const ZHANG = '13800000001'
@@ -117,7 +116,7 @@ describe('circle feed', () => {
 
   it.each([
     ['the keyword list fails', () => (respond['/mongdb/getKeyWords'] = () => ({ status: 500, body: { message: '关键词服务不可用' } })), '发送失败:关键词服务不可用', true, false],
-    ['no company is stored', () => localStorage.removeItem('selectedCompanyInfo'), '发送失败:' + NO_COMPANY, true, false],
+    ['no company is stored (it goes out without one)', () => localStorage.removeItem('selectedCompanyInfo'), '发送成功', false, true],
     ['the insert fails', () => (respond['/api/app/circle/insertCircleManagementPageList'] = () => ({ status: 500, body: { message: '存储失败' } })), '发送失败:存储失败', true, true],
     ['the server refuses it', () => (respond['/api/app/circle/insertCircleManagementPageList'] = () => ({ body: { resCode: '1', resMsg: 'x' } })), '发送失败:', false, true],
     ['the push fails', () => (respond['/jiGuang/sendMessage'] = () => ({ status: 500, body: { message: 'push down' } })), '发送成功', false, true],
@@ -147,6 +146,45 @@ describe('circle feed', () => {
     expect(paths().slice(1)).toEqual(['/merchantCircle/delete', '/api/app/circle/queryCircleManagementPageList'])
     expect(firstPages()[1].query).toEqual({ id: '1' })
     expect(dom('[data-test="delete-dialog"]')).toHaveLength(0)
+  })
+
+  const pageOne = '/api/app/circle/queryCircleManagementPageList'
+  const spinnerTurns = () => {
+    const el = document.querySelector('.q-infinite-scroll__loading')
+    return el !== null && !el.classList.contains('invisible')
+  }
+
+  it.each([
+    ['a server error', (): FakeAnswer | Error => ({ status: 500, body: { message: '服务暂不可用' } }), '服务暂不可用'],
+    ['an answer that is not JSON', (): FakeAnswer | Error => ({ body: '<html>gateway</html>' }), '服务器返回的数据无法识别'],
+    ['no answer', (): FakeAnswer | Error => Object.assign(new Error('timeout of 30000ms exceeded'), { code: 'ECONNABORTED' }), '请求超时,请检查网络后重试'],
+  ])('a first page that fails with %s says so, ends the spinner and can be tried again', { timeout: 10_000 }, async (_case, failure, message) => {
+    const answer = respond[pageOne]
+    respond[pageOne] = failure as never
+    await openFeed()
+    expect(spinnerTurns()).toBe(true)
+    await vi.waitFor(() => expect(document.querySelector('[data-test="feed-error"]')?.textContent).toContain('错误:' + message))
+    // Told before the notices were recorded: the notification itself is on the page.
+    expect(dom('.q-notification').some((n) => n.textContent!.endsWith('错误:' + message))).toBe(true)
+    expect(dom('[data-test="post"]')).toHaveLength(0)
+    // The scroll's own load finds the failed first page and stops instead of asking again.
+    await vi.waitFor(() => expect(spinnerTurns()).toBe(false), { timeout: 5000 })
+    expect(firstPages().filter((c) => c.path === pageOne)).toHaveLength(1)
+    respond[pageOne] = answer
+    await click(document.querySelector<HTMLElement>('[data-test="feed-retry"]')!)
+    await vi.waitFor(() => expect(dom('[data-test="post"]')).toHaveLength(2))
+    expect(document.querySelector('[data-test="feed-error"]')).toBeNull()
+  })
+
+  it('after a deletion a failed reload says so, and the deleted post is gone', async () => {
+    await openFeed()
+    respond['/merchantCircle/delete'] = () => ({ body: '' })
+    await click(dom('[data-test="post-delete"]')[0])
+    respond[pageOne] = () => ({ status: 502, body: { message: '网关错误' } })
+    await click(document.querySelector<HTMLElement>('[data-test="delete-confirm"]')!)
+    await vi.waitFor(() => expect(notices).toContain('错误:网关错误'))
+    expect(document.querySelector('[data-test="feed-error"]')!.textContent).toContain('错误:网关错误')
+    expect(dom('[data-test="post-text"]').map((t) => t.textContent)).toEqual(['第一行\n<b>第二行</b>'])
   })
 
   it('the header and the tab\'s own tab bar lead where they say', async () => {

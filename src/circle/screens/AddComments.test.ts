@@ -122,6 +122,36 @@ describe('post composer', () => {
     }
   })
 
+  it('takes at most nine pictures: a choice beyond them says so, and the add tile goes at nine', async () => {
+    await open()
+    for (let i = 1; i <= 8; i++) {
+      await choose(`${i}.png`)
+      await answerUpload(`http://files/${i}.png`)
+    }
+    await choose('9.png') // still uploading when the next is chosen
+    await choose('10.png')
+    expect(uploads).toHaveLength(1)
+    expect(notices.at(-1)).toBe('最多9张')
+    expect(all('[data-test="compose-upload"]')).toHaveLength(1)
+    await answerUpload('http://files/9.png')
+    expect(all('[data-test="compose-picture"]')).toHaveLength(9)
+    expect(all('[data-test="compose-upload"]')).toHaveLength(0)
+    all('[data-test="compose-remove"]')[0].click()
+    await settle(0)
+    expect(all('[data-test="compose-upload"]')).toHaveLength(1)
+  })
+
+  it('without a stored company posts without one', async () => {
+    localStorage.removeItem('selectedCompanyInfo')
+    const { router } = await open()
+    await type('你好')
+    await submit()
+    const save = calls.find((c) => c.path === '/merchantCircle/saveNewComments')!
+    expect(save.body).not.toHaveProperty('userCompany')
+    expect(notices).toEqual(['正在处理...', '发送成功'])
+    expect(router.currentRoute.value.name).toBe('keShangSelect1')
+  })
+
   it('takes pictures only', async () => {
     await open()
     expect($<HTMLInputElement>('[data-test="compose-file"]').accept).toBe('image/*')
@@ -131,7 +161,6 @@ describe('post composer', () => {
   })
 
   it.each([
-    ['no company is stored', () => localStorage.removeItem('selectedCompanyInfo'), '发送失败:未找到当前公司信息,请先在工作台选择公司'],
     ['the keyword list fails', () => (respond['/mongdb/getKeyWords'] = () => ({ status: 500, body: { message: '关键词服务不可用' } })), '发送失败:关键词服务不可用'],
     ['the save fails', () => (respond['/merchantCircle/saveNewComments'] = () => ({ status: 500, body: { message: '存储失败' } })), '发送失败:存储失败'],
   ])('when %s the screen stays with its text and a free button', async (_case, arrange, notice) => {

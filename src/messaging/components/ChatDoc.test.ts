@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import ChatDoc from './ChatDoc.vue'
 import ChatPicture from './ChatPicture.vue'
+import { settings } from '../../settings'
 
 const mounted: { unmount(): void }[] = []
 afterEach(() => {
@@ -47,10 +48,24 @@ describe('ChatDoc', () => {
 })
 
 describe('ChatPicture', () => {
-  it('shows the picture on the own side', () => {
-    const w = make(ChatPicture, { isSent: '', filePreviewUrl: 'https://f.example/p.png', avatarUrl: 'https://f.example/me.png' })
+  const own = new URL(settings.fileUploadUrl).origin + '/api/files/p.png'
+
+  it('shows a picture of the file server on the own side', () => {
+    const w = make(ChatPicture, { isSent: '', filePreviewUrl: own, avatarUrl: 'https://f.example/me.png' })
     expect(w.classes()).toContain('rightStyle')
-    expect(w.find('[data-test="picture"]').attributes('src')).toBe('https://f.example/p.png')
+    expect(w.find('[data-test="picture"]').attributes('src')).toBe(own)
     expect(w.find('[data-test="avatar"] img').attributes('src')).toBe('https://f.example/me.png')
+  })
+
+  it('shows an address elsewhere as a link card, loaded only when tapped', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    const w = make(ChatPicture, { isSent: 'received', filePreviewUrl: 'https://track.example/p.png?id=1' })
+    expect(w.find('img[data-test="picture"]').exists()).toBe(false)
+    expect(w.find('[data-test="picture-url"]').text()).toBe('https://track.example/p.png?id=1')
+    expect(open).not.toHaveBeenCalled()
+    await w.find('[data-test="picture-link"]').trigger('click')
+    expect(open.mock.calls).toEqual([['https://track.example/p.png?id=1', '_blank', 'noopener,noreferrer']])
+    // No avatar picture: the placeholder, as on every bubble.
+    expect(w.find('[data-test="avatar"] img').exists()).toBe(false)
   })
 })

@@ -9,12 +9,14 @@ import { ChatHistoryKey } from '../models/keys'
 import { FileUploadService } from '../services/FileUploadService'
 import { CHAT_NOTICE } from '../services/MessageHandler'
 import { XmppService } from '../services/XmppService'
+import { settings } from '../../settings'
 import OvraChatPage from './OvraChatPage.vue'
 
 const ME = '13800000001'
 const ME_JID = `${ME}@localhost`
 const LI = '13800000002@localhost'
 const WANG = '13800000003@localhost'
+const FILES = new URL(settings.fileUploadUrl).origin
 const routes = [{ path: '/qingAppView', name: 'qingAppView', component: OvraChatPage }, ...blankRoutes('keShangSelect2', 'keShangSelect1', 'KeShangSelect')]
 
 const put = (key: string, list: object[]) => localStorage.setItem(key, JSON.stringify(list))
@@ -58,6 +60,7 @@ describe('embedded chat tab', () => {
       entry({ mes: 'abcdefghi.doc', type: 'doc' }),
       entry({ mes: 'abcdefghi.doc', type: 'doc', isSent: '' }),
       entry({ mes: '表.xlsx', type: 'xlsx' }),
+      entry({ mes: '[图片]', type: 'png', filePreviewUrl: FILES + '/p.png' }),
       entry({ mes: '[图片]', type: 'png', filePreviewUrl: 'https://f.example/p.png' }),
     ])
     put(ChatHistoryKey(ME, '13800000003'), [entry({ mes: '王五的', receiveJid: WANG })])
@@ -71,7 +74,11 @@ describe('embedded chat tab', () => {
       ['img/word.svg', 'abcdefg...'],
       ['img/zip.svg', '表.xlsx'],
     ])
-    expect(w.find('[data-test="picture"]').attributes('src')).toBe('https://f.example/p.png')
+    // The file server's picture loads; one elsewhere is a link card.
+    expect(w.findAll('[data-test="picture"]').map((p) => p.attributes('src'))).toEqual([FILES + '/p.png'])
+    expect(w.find('[data-test="picture-url"]').text()).toBe('https://f.example/p.png')
+    // Every bubble kind has its avatar.
+    expect(w.findAll('[data-test="avatar"]')).toHaveLength(7)
 
     // A tap on a card opens its download address in a new window, never in place.
     const openWindow = vi.spyOn(window, 'open').mockImplementation(() => null)
@@ -111,22 +118,42 @@ describe('embedded chat tab', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     await file.trigger('change')
     await settle()
-    expect(upload.mock.calls[0][1]).toEqual({ withSystem: false })
+    expect(upload.mock.calls[0][1]).toMatchObject({ withSystem: false, timeoutMs: 5000 })
     expect(sendFile).toHaveBeenCalledWith(ME_JID, LI, '方案.docx', 'docx', 'https://f.example/1', 'https://f.example/1?d', undefined)
     expect(stored(LI).at(-1)).toMatchObject({ mes: '方案.docx', type: 'docx', id: 'o2' })
     expect(push).toHaveBeenLastCalledWith('13800000002', '张三', '文件')
+
+    // A failure is told on the pending bubble, once, and the input stays usable.
+    upload.mockRejectedValueOnce('上传超时')
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await file.trigger('change')
+    await settle()
+    expect(w.findAll('[data-test="upload-failure"]').map((e) => e.text())).toEqual(['上传超时'])
+    expect(sendFile).toHaveBeenCalledTimes(1)
+    await input.setValue('还在')
+    await w.find('[data-test="ovra-send"]').trigger('click')
+    await settle()
+    expect(sendMessage).toHaveBeenLastCalledWith(ME_JID, LI, '还在', undefined)
+    await w.find('[data-test="pending-upload"]').trigger('click')
+    expect(w.find('[data-test="pending-upload"]').exists()).toBe(false)
   })
 
-  it('the actions button sends a typed word as it opens, an empty line only opens it; the back control shows the light app', async () => {
+  it('the actions button sends a typed word and closes again, an empty line only opens it; the back control shows the light app', async () => {
     const w = await open()
-    await w.find('[data-test="ovra-actions"] .q-btn').trigger('click')
+    const fab = () => w.find('[data-test="ovra-actions"]')
+    await fab().find('.q-btn').trigger('click')
     await settle()
     expect(sendMessage).not.toHaveBeenCalled()
+    expect(fab().classes()).toContain('q-fab--opened')
+    await fab().find('.q-btn').trigger('click')
+    await settle()
+    expect(fab().classes()).not.toContain('q-fab--opened')
     await w.find('input[data-test="ovra-input"]').setValue('你好')
-    await w.find('[data-test="ovra-actions"] .q-btn').trigger('click')
+    await fab().find('.q-btn').trigger('click')
     await settle()
     expect(sendMessage).toHaveBeenCalledTimes(1)
     expect(sendMessage).toHaveBeenCalledWith(ME_JID, LI, '你好', undefined)
+    expect(fab().classes()).not.toContain('q-fab--opened')
 
     await w.find('[data-test="ovra-back"]').trigger('click')
     expect(useBaseStore().ovraMessage.tabName).toBe('homePage')

@@ -1,3 +1,4 @@
+import { QPullToRefresh } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { User } from '../../frame/models/User'
 import { SecurityUtils } from '../../frame/session/SecurityUtils'
@@ -94,4 +95,25 @@ describe('group chat screen', () => {
     await settle()
     expect(router.currentRoute.value.fullPath).toBe('/groupDetails/7')
   })
+
+  it.each(['服务器内部错误', '服务器返回的数据无法识别', '请求超时,请检查网络后重试'])(
+    'a record request failing with %s is told above the messages, which stay; the pull asks again',
+    async (reason) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      const record = vi.spyOn(KsGroupService, 'getksgroup').mockRejectedValueOnce(reason)
+      put(KEY, [entry({ mes: '大家好' })])
+      const { wrapper } = await open()
+      expect(wrapper.find('[data-test="list-error"]').text()).toBe('错误:' + reason)
+      expect(bubbles(wrapper).map((b) => b[2])).toEqual(['大家好'])
+
+      record.mockResolvedValueOnce({ id: 7, groupName: '新名字' } as never)
+      const done = vi.fn()
+      wrapper.findComponent(QPullToRefresh).vm.$emit('refresh', done)
+      await vi.waitFor(() => expect(done).toHaveBeenCalled())
+      await settle()
+      expect(record).toHaveBeenCalledTimes(2)
+      expect(wrapper.find('[data-test="list-error"]').exists()).toBe(false)
+      expect(bubbles(wrapper).map((b) => b[2])).toEqual(['大家好'])
+    },
+  )
 })

@@ -1,3 +1,4 @@
+import { QPullToRefresh } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Blank, blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../workbench/testing'
 import { clearLiveLists, live } from '../live'
@@ -80,6 +81,28 @@ describe('message centre', () => {
     expect(texts(wrapper, '[data-test="row-name"]')).toEqual(['李四'])
     expect(wrapper.find('[data-test="badge-approval"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="badge-unread"]').text()).toBe('2')
+    expect(texts(wrapper, '[data-test="list-error"]')).toEqual(['错误:网络连接失败'])
+  })
+
+  it('a badge read before and failing on the pull shows no number; the next good pull brings it back', async () => {
+    const { wrapper } = await mountScreen(routes, '/keShangSelect2')
+    await settle(50)
+    expect(wrapper.find('[data-test="badge-unread"]').text()).toBe('2')
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    notices.mockRejectedValueOnce('服务器内部错误')
+    const pull = async () => {
+      const done = vi.fn()
+      wrapper.findComponent(QPullToRefresh).vm.$emit('refresh', done)
+      await vi.waitFor(() => expect(done).toHaveBeenCalled())
+      await settle()
+    }
+    await pull()
+    expect(wrapper.find('[data-test="badge-unread"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="badge-approval"]').text()).toBe('2')
+    expect(texts(wrapper, '[data-test="list-error"]')).toEqual(['错误:服务器内部错误'])
+    await pull()
+    expect(wrapper.find('[data-test="badge-unread"]').text()).toBe('2')
+    expect(wrapper.find('[data-test="list-error"]').exists()).toBe(false)
   })
 
   it('redraws a row when the handler files a message into its conversation', async () => {

@@ -1,3 +1,4 @@
+import { QPullToRefresh } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useBaseStore } from '../../frame/stores/BaseStore'
 import { currentLightApp } from '../../workbench/lightAppNavigation'
@@ -58,11 +59,25 @@ describe('to-do list', () => {
     expect(currentLightApp()).toEqual({ collectAppName: '合同管理', url: `https://bpm.example.com/t?taskId=1&ticket=${TOKEN}` })
   })
 
-  it('shows no cards when the request fails, and goes back to the message centre', async () => {
-    toDos.mockRejectedValue('网络连接失败')
+  it('says why the request failed, keeps the cards it had on a failed pull, and goes back to the message centre', async () => {
+    toDos.mockRejectedValueOnce('网络连接失败')
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const { wrapper, router } = await mountScreen(routes, '/pendingNotification/all')
     expect(wrapper.findAll('[data-test="todo-card"]')).toHaveLength(0)
+    expect(wrapper.find('[data-test="list-error"]').text()).toBe('错误:网络连接失败')
+    const pull = async () => {
+      const done = vi.fn()
+      wrapper.findComponent(QPullToRefresh).vm.$emit('refresh', done)
+      await vi.waitFor(() => expect(done).toHaveBeenCalled())
+      await settle()
+    }
+    await pull()
+    expect(wrapper.findAll('[data-test="todo-card"]')).toHaveLength(2)
+    expect(wrapper.find('[data-test="list-error"]').exists()).toBe(false)
+    toDos.mockRejectedValueOnce('服务器返回的数据无法识别')
+    await pull()
+    expect(wrapper.findAll('[data-test="todo-card"]')).toHaveLength(2)
+    expect(wrapper.find('[data-test="list-error"]').text()).toBe('错误:服务器返回的数据无法识别')
     await wrapper.find('[data-test="back"]').trigger('click')
     await settle()
     expect(router.currentRoute.value.path).toBe('/keShangSelect2')

@@ -63,3 +63,66 @@ describe('FileUploadService', () => {
     expect(await outcome).toBe(UPLOAD_TIMEOUT)
   })
 })
+
+/** A stand-in XMLHttpRequest the test drives: progress, the answer, or nothing at all. */
+class FakeXhr {
+  static last: FakeXhr | null = null
+  upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null }
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  onabort: (() => void) | null = null
+  status = 0
+  responseText = ''
+  sent: FormData | null = null
+  method = ''
+  url = ''
+  constructor() {
+    FakeXhr.last = this
+  }
+  open(method: string, url: string) {
+    this.method = method
+    this.url = url
+  }
+  send(body: FormData) {
+    this.sent = body
+  }
+  abort() {
+    this.onabort?.()
+  }
+  answer(status: number, text: string) {
+    this.status = status
+    this.responseText = text
+    this.onload?.()
+  }
+}
+
+describe('FileUploadService with a progress listener', () => {
+  it('reports the share sent, then takes the answer as fetch does', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const shares: number[] = []
+    const pending = FileUploadService.upload(new File(['x'], 'a.png'), { onProgress: (s) => shares.push(s) })
+    const xhr = FakeXhr.last!
+    expect([xhr.method, xhr.url, [...xhr.sent!.keys()]]).toEqual(['POST', FileUploadService.url, ['file', 'system']])
+    xhr.upload.onprogress?.({ lengthComputable: true, loaded: 50, total: 200 })
+    xhr.upload.onprogress?.({ lengthComputable: false, loaded: 0, total: 0 })
+    xhr.upload.onprogress?.({ lengthComputable: true, loaded: 200, total: 200 })
+    xhr.answer(200, JSON.stringify(answer))
+    expect(await pending).toEqual(answer)
+    expect(shares).toEqual([0.25, 1])
+
+    const refused = FileUploadService.upload(new File(['x'], 'a.png'), { onProgress: () => {} })
+    FakeXhr.last!.answer(413, JSON.stringify({ message: '文件过大' }))
+    await expect(refused).rejects.toBe('文件过大')
+    const broken = FileUploadService.upload(new File(['x'], 'a.png'), { onProgress: () => {} })
+    FakeXhr.last!.onerror?.()
+    await expect(broken).rejects.toBe(UPLOAD_FAILED)
+  })
+
+  it('gives up after the time-out', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const outcome = FileUploadService.upload(new File(['x'], 'a.png'), { timeoutMs: 5000, onProgress: () => {} }).catch((e) => e)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(await outcome).toBe(UPLOAD_TIMEOUT)
+  })
+})

@@ -6,10 +6,39 @@ export interface UploadOptions {
   withSystem?: boolean
   /** Give up after this long; no limit when absent. */
   timeoutMs?: number
+  /** Told the share of the file sent so far (0 to 1); the request then goes by XMLHttpRequest. */
+  onProgress?: (share: number) => void
 }
 
 export const UPLOAD_FAILED = '上传失败'
 export const UPLOAD_TIMEOUT = '上传超时'
+
+interface RawAnswer {
+  ok: boolean
+  status: number
+  text: string
+}
+
+/** fetch gives no upload progress: with a progress listener the form goes by XMLHttpRequest. */
+function xhrPost(url: string, form: FormData, signal: AbortSignal, onProgress: (share: number) => void): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total))
+    }
+    xhr.onload = () => resolve({ ok: xhr.status >= 200 && xhr.status < 300, status: xhr.status, text: String(xhr.responseText ?? '') })
+    xhr.onerror = () => reject(new TypeError('network'))
+    xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'))
+    signal.addEventListener('abort', () => xhr.abort(), { once: true })
+    xhr.send(form)
+  })
+}
+
+async function fetchPost(url: string, form: FormData, signal: AbortSignal): Promise<RawAnswer> {
+  const res = await fetch(url, { method: 'POST', body: form, signal })
+  return { ok: res.ok, status: res.status, text: await res.text() }
+}
 
 /**
  * The multipart upload to the file server: "file" (with its own name), then "system". No token
@@ -21,7 +50,7 @@ export class FileUploadService {
   static url = settings.fileUploadUrl
 
   static async upload(file: Blob, options: UploadOptions = {}): Promise<FileUploadResult> {
-    const { withSystem = true, timeoutMs } = options
+    const { withSystem = true, timeoutMs, onProgress } = options
     const form = new FormData()
     const name = (file as File).name
     if (name) form.append('file', file, name)
@@ -38,17 +67,19 @@ export class FileUploadService {
           }, timeoutMs)
         : undefined
     try {
-      let res: Response
+      let res: RawAnswer
       try {
-        res = await fetch(FileUploadService.url, { method: 'POST', body: form, signal: abort.signal })
+        res = onProgress
+          ? await xhrPost(FileUploadService.url, form, abort.signal, onProgress)
+          : await fetchPost(FileUploadService.url, form, abort.signal)
       } catch {
         throw timedOut ? UPLOAD_TIMEOUT : UPLOAD_FAILED
       }
       let body: unknown
       try {
-        body = await res.json()
+        body = JSON.parse(res.text)
       } catch {
-        throw timedOut ? UPLOAD_TIMEOUT : UPLOAD_FAILED
+        throw UPLOAD_FAILED
       }
       if (!res.ok) {
         const message = (body as { message?: unknown } | null)?.message

@@ -4,12 +4,16 @@ import { Notify, Quasar } from 'quasar'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { CustomerBank } from '../models/CustomerBank'
+import { Customer } from '../models/Customer'
 import { CustomerBankService } from '../services/CustomerBankService'
-import { notices, settle } from '../testing'
+import { CustomerService } from '../services/CustomerService'
+import { mountPartnerScreen, notices, settle, unmountAll } from '../testing'
 import CustomerBankForm from './CustomerBankForm.vue'
 
 vi.mock('../services/CustomerBankService', () => ({ CustomerBankService: { save: vi.fn() } }))
+vi.mock('../services/CustomerService', () => ({ CustomerService: { findAll: vi.fn(), findById: vi.fn() } }))
 const save = vi.mocked(CustomerBankService.save)
+const findAll = vi.mocked(CustomerService.findAll)
 
 const mounted: Array<{ unmount(): void }> = []
 afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
@@ -51,5 +55,37 @@ describe('CustomerBankForm', () => {
     await settle()
     expect(notices()).toContain('错误:无权修改此银行账户')
     expect(w.emitted('submit')).toBeUndefined()
+  })
+})
+
+describe('CustomerBankForm on its own route', () => {
+  afterEach(unmountAll)
+  const open = (user: object) => mountPartnerScreen(CustomerBankForm, 'CustomerBankForm', '/CustomerBankForm', '/CustomerBankForm', user)
+  const drawn = () => document.querySelector('[data-test="bank-form"]') !== null
+
+  it.each([
+    ['a plain member', { id: 3, authorities: [{ authority: 'ROLE_CUSTOMER_1' }] }, [], 'Home'],
+    ['the creator of a company', { id: 2, authorities: [] }, [Customer.of({ id: 2, name: '张三新材料科技有限公司', creatorId: 2 })], 'CustomerBankForm'],
+  ])('draws nothing before its right check passed: %s', async (_case, user, own, landing) => {
+    let answer!: (list: Customer[]) => void
+    findAll.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    const { router } = await open(user)
+    expect(drawn()).toBe(false)
+    answer(own)
+    await settle()
+    expect(router.currentRoute.value.name).toBe(landing)
+    expect(drawn()).toBe(landing === 'CustomerBankForm')
+    if (landing === 'Home') expect(notices()).toContain('你没有权限使用此组件')
+  })
+
+  it('files a new account under the company picked', async () => {
+    findAll.mockResolvedValue([Customer.of({ id: 2, name: '张三新材料科技有限公司', creatorId: 2 }), Customer.of({ id: 3, name: '张三国际物流有限公司', creatorId: 2 })])
+    save.mockImplementation(async (a) => CustomerBank.of({ ...a, id: 9 }))
+    const { wrapper } = await open({ id: 2, authorities: [] })
+    wrapper.findComponent({ name: 'QSelect' }).vm.$emit('update:modelValue', 3)
+    await settle()
+    document.querySelector<HTMLFormElement>('[data-test="bank-form"]')!.requestSubmit()
+    await settle()
+    expect(save.mock.calls.at(-1)?.[0]).toMatchObject({ customerId: 3 })
   })
 })

@@ -3,24 +3,29 @@ import { Page } from '../../frame/models/Page'
 import type { CustomerBank } from '../models/CustomerBank'
 import { CustomerBankService } from '../services/CustomerBankService'
 import { CustomerService } from '../services/CustomerService'
+import { Customer } from '../models/Customer'
+import { useCustomerStore } from '../stores/CustomerStore'
 import { answerDialog, dialogText, mountPartnerScreen, notices, settle, unmountAll } from '../testing'
 import CustomerBankTable from './CustomerBankTable.vue'
 
 vi.mock('../services/CustomerBankService', () => ({ CustomerBankService: { allPage: vi.fn(), delete: vi.fn(), save: vi.fn() } }))
-vi.mock('../services/CustomerService', () => ({ CustomerService: { findAll: vi.fn() } }))
+vi.mock('../services/CustomerService', () => ({ CustomerService: { findAll: vi.fn(), findById: vi.fn() } }))
 const allPage = vi.mocked(CustomerBankService.allPage)
 const remove = vi.mocked(CustomerBankService.delete)
 const findAll = vi.mocked(CustomerService.findAll)
+const findById = vi.mocked(CustomerService.findById)
 
 const accounts = [{ id: 1, bankName: '工商银行', bankAccount: '1602', valid: true }, { bankName: '未保存', bankAccount: '0' }] as CustomerBank[]
 const ADMIN_OF_7 = { id: 4, username: '13800000004', authorities: [{ authority: 'ROLE_CUSTOMER_7_ADMIN' }] } as never
-const open = (user: object = ADMIN_OF_7) => mountPartnerScreen(CustomerBankTable, 'CustomerBankTable', '/CustomerBankTable', '/CustomerBankTable', user)
+const open = (user: object = ADMIN_OF_7, current?: object) =>
+  mountPartnerScreen(CustomerBankTable, 'CustomerBankTable', '/CustomerBankTable', '/CustomerBankTable', user, () => current && useCustomerStore().setCurrentCustomer(current))
 const deleteButtons = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('[data-test="bank-delete"]')
 
 beforeEach(() => {
   vi.clearAllMocks()
   allPage.mockResolvedValue(Page.of({ content: accounts, number: 0, size: 10, totalElements: 2 }))
   findAll.mockResolvedValue([])
+  findById.mockImplementation(async (id) => Customer.of({ id: Number(id), name: `${id}号公司` }))
 })
 afterEach(unmountAll)
 
@@ -68,5 +73,33 @@ describe('CustomerBankTable', () => {
     await settle()
     expect(wrapper.findAll('[data-test="bank-delete"]')).toHaveLength(2)
     expect(notices()).toContain('错误:无权查看')
+  })
+})
+
+describe('CustomerBankTable of a user who keeps several companies', () => {
+  const ZHANG = { id: 2, username: '13800000001', authorities: [{ authority: 'ROLE_CUSTOMER_1' }, { authority: 'ROLE_CUSTOMER_1_ADMIN' }, { authority: 'ROLE_CUSTOMER_7' }] }
+  const shownCompany = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findComponent({ name: 'QSelect' }).text()
+
+  it('works on the current company, sends its id, shows it, and switches to another he keeps', async () => {
+    findAll.mockResolvedValue([Customer.of({ id: 2, name: '张三新材料科技有限公司', creatorId: 2 }), Customer.of({ id: 3, name: '张三国际物流有限公司', creatorId: 2 })])
+    const { wrapper } = await open(ZHANG, { id: 3, name: '张三国际物流有限公司' })
+    // his creations, then the company he administers; not the one he is only a member of
+    expect(findById.mock.calls).toEqual([[1]])
+    expect(allPage.mock.calls[0][0]).toMatchObject({ customerId: 3 })
+    expect(shownCompany(wrapper)).toContain('张三国际物流有限公司')
+    const select = wrapper.findComponent({ name: 'QSelect' })
+    expect((select.props('options') as Customer[]).map((c) => c.id)).toEqual([2, 3, 1])
+    select.vm.$emit('update:modelValue', 1)
+    await settle()
+    expect(allPage.mock.calls[1][0]).toMatchObject({ customerId: 1 })
+    expect(shownCompany(wrapper)).toContain('1号公司')
+    await wrapper.get('[data-test="bank-add"]').trigger('click')
+    await settle()
+    expect(document.querySelector<HTMLInputElement>('[data-test="bank-form-company"]')?.value).toBe('1号公司')
+  })
+
+  it('without a current company of his takes the first he keeps', async () => {
+    await open(ZHANG, { id: 125, name: '司机物流服务中心' })
+    expect(allPage.mock.calls[0][0]).toMatchObject({ customerId: 1 })
   })
 })

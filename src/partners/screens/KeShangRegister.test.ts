@@ -66,7 +66,9 @@ afterEach(() => {
 describe('KeShangRegister step 1', () => {
   it.each([
     ['示例钢铁贸易有限公司', 'STEP 1/3', true],
-    ['示例钢铁贸易有限公司 ', 'STEP 2/3', false],
+    ['示例钢铁贸易有限公司 ', 'STEP 1/3', true],
+    [' 示例钢铁贸易有限公司', 'STEP 1/3', true],
+    ['示例钢铁贸易有限公司二', 'STEP 2/3', false],
     ['', 'STEP 1/3', false],
   ])('name %j leads to %s', async (name, line, taken) => {
     const { wrapper } = await open()
@@ -77,9 +79,10 @@ describe('KeShangRegister step 1', () => {
     expect(wrapper.text().includes('名称已被占用')).toBe(taken)
   })
 
-  it('a failed name list lets every name pass', async () => {
+  it('a failed name list says so and lets every name pass', async () => {
     findAll.mockRejectedValue('网络连接失败')
     const { wrapper } = await open()
+    await vi.waitFor(() => expect(said()).toEqual(['错误:网络连接失败']))
     await type(wrapper, 'r-name', '示例钢铁贸易有限公司')
     await next(wrapper, 1)
     expect(stepLine(wrapper)).toBe('STEP 2/3')
@@ -102,7 +105,7 @@ describe('KeShangRegister step 2', () => {
     expect(stepLine(wrapper)).toBe(line)
   })
 
-  it('domestic needs the address and becomes 中国; abroad hides it, asks for the country and keeps what was picked', async () => {
+  it('domestic needs the address and becomes 中国; abroad hides it, asks for the country and sends no address', async () => {
     const { wrapper } = await open()
     await toStep2(wrapper)
     await fillStep2(wrapper)
@@ -123,7 +126,7 @@ describe('KeShangRegister step 2', () => {
     await next(wrapper, 2)
     await wrapper.get('[data-test="finish"]').trigger('click')
     await settle()
-    expect(save.mock.calls[0][0]).toMatchObject({ country: 0, nation: '日本', province: '山东省', city: '济南市', district: '历下区' })
+    expect(save.mock.calls[0][0]).toMatchObject({ country: 0, nation: '日本', province: '', city: '', district: '' })
   })
 })
 

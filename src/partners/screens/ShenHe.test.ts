@@ -74,13 +74,54 @@ describe('ShenHe', () => {
     expect(rows(wrapper)).toEqual(['张三国际物流有限公司'])
   })
 
-  it('a stored review whose token renewal fails is reported as done, and the list shows the new state', async () => {
+  it('a stored review whose token renewal fails says why, and the list shows the new state', async () => {
     renew.mockRejectedValue('refreshToken无效')
     const { wrapper } = await open()
     await wrapper.findAll('[data-test="approve"]')[0].trigger('click')
     await settle()
-    expect(said()).toEqual(['正在处理...', '完成'])
+    expect(said()).toEqual(['正在处理...', '错误:refreshToken无效'])
     expect(rows(wrapper)).toEqual(['张三国际物流有限公司'])
+  })
+
+  it.each([
+    ['on entry', 0, []],
+    ['after a review', 1, ['张三新材料科技有限公司', '张三国际物流有限公司']],
+  ])('a list load that fails %s says why and keeps the rows', async (_case, okLoads, left) => {
+    let loads = 0
+    findAll.mockImplementation(async () => {
+      if (loads++ >= okLoads) throw '服务器返回的数据无法识别'
+      return stored.map((c) => Customer.of({ ...c }))
+    })
+    const { wrapper } = await open()
+    if (okLoads > 0) {
+      await wrapper.findAll('[data-test="reject"]')[0].trigger('click')
+      await settle()
+    }
+    expect(said()).toEqual([...(okLoads > 0 ? ['正在处理...', '完成'] : []), '错误:服务器返回的数据无法识别'])
+    expect(rows(wrapper)).toEqual(left)
+  })
+
+  it('takes a double tap as one review, the buttons disabled while it is sent', async () => {
+    let release!: () => void
+    review.mockImplementationOnce(async (r) => {
+      await new Promise<void>((done) => (release = done))
+      stored.find((c) => c.id === (r as Customer).id)!.isReviewPass = (r as Customer).isReviewPass
+      return r
+    })
+    const { wrapper } = await open()
+    const approve = () => wrapper.findAll('[data-test="approve"]')[0]
+    await approve().trigger('click')
+    await settle()
+    expect(approve().attributes('disabled')).toBeDefined()
+    await approve().trigger('click')
+    await wrapper.findAll('[data-test="reject"]')[1].trigger('click')
+    await settle()
+    expect(review).toHaveBeenCalledTimes(1)
+    release()
+    await settle()
+    expect(review).toHaveBeenCalledTimes(1)
+    expect(rows(wrapper)).toEqual(['张三国际物流有限公司'])
+    expect(approve().attributes('disabled')).toBeUndefined()
   })
 
   it('a refused review says why, renews nothing and reloads the server\'s state', async () => {

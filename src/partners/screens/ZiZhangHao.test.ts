@@ -81,6 +81,13 @@ describe('ZiZhangHao entry', () => {
     expect(findAllByAuthority).toHaveBeenCalledTimes(landing === 'ZiZhangHao' ? 1 : 0)
   })
 
+  it.each(['网络连接失败,请检查网络后重试', '服务器返回的数据无法识别', '服务器错误'])('a list that does not load says so: %s', async (message) => {
+    findAllByAuthority.mockRejectedValue(message)
+    await open()
+    expect(said()).toEqual(['错误:' + message])
+    expect(cards()).toEqual([])
+  })
+
   it('lists the members but never the signed-in user, with phone number and creation time', async () => {
     findAllByAuthority.mockResolvedValue([ZHANG, LI, { ...WANG, createDate: null }] as never)
     await open()

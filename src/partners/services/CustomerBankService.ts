@@ -30,7 +30,8 @@ export class CustomerBankService {
     await BaseService.getDataWithJwt(CustomerBankService.url + '/delete', { id })
   }
 
+  /** Sent whole: a field the user cleared is stored cleared, not left as it was. */
   static async save(account: CustomerBank | object): Promise<CustomerBank> {
-    return BaseService.postWithToken(CustomerBankService.url + '/save', account)
+    return BaseService.postWithToken(CustomerBankService.url + '/save', account, { whole: true })
   }
 }

@@ -34,8 +34,9 @@ export class CustomerService {
     await BaseService.getDataWithJwt(CustomerService.url + '/delete', { id })
   }
 
+  /** Sent whole: a field the user cleared is stored cleared, not left as it was. */
   static async save(record: Customer | object): Promise<any> {
-    return BaseService.postWithToken(CustomerService.url + '/save', record)
+    return BaseService.postWithToken(CustomerService.url + '/save', record, { whole: true })
   }
 
   static async review(record: Customer | object): Promise<any> {

@@ -101,4 +101,26 @@ describe('light-app form', () => {
     expect(document.body.textContent).toContain('错误:轻应用名不能为空')
     expect(wrapper.get('[data-test="form-submit"]').attributes('aria-disabled')).toBeUndefined()
   })
+
+  it.each([
+    ['a new record', {}, undefined],
+    ['an edited one', { id: 3 }, 3],
+  ])('%s: the id cannot be typed, and only an edited record sends one', async (_l, record, sent) => {
+    const save = vi.spyOn(QingAppService, 'save').mockImplementation(async (r) => QingApp.of({ ...r, id: r.id ?? 9 }))
+    const { wrapper } = await mountForm(record)
+    expect(wrapper.get('input[data-test="form-id"]').attributes('readonly')).toBeDefined()
+    await wrapper.get('form').trigger('submit')
+    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(1))
+    expect(save.mock.calls[0][0].id).toBe(sent)
+    expect('id' in save.mock.calls[0][0]).toBe(sent !== undefined)
+  })
+
+  it('shows the secrets as dots until asked for, each on its own', async () => {
+    const { wrapper } = await mountForm({ appSecret: 's3cret', signKey: 'k3y' })
+    const type = (f: string) => wrapper.get(`input[data-test="form-${f}"]`).attributes('type')
+    expect([type('appSecret'), type('signKey')]).toEqual(['password', 'password'])
+    await wrapper.get('[data-test="show-appSecret"]').trigger('click')
+    expect([type('appSecret'), type('signKey')]).toEqual(['text', 'password'])
+    expect((wrapper.get('input[data-test="form-appSecret"]').element as HTMLInputElement).value).toBe('s3cret')
+  })
 })

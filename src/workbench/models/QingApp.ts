@@ -85,15 +85,18 @@ export class ConsumerLightAppRelationEntity {
 export class LightAppRelationRequest {
   userName = ''
   consumerLightAppRelationEntityList: ConsumerLightAppRelationEntity[] = []
+  /** The company the list was chosen for: each company keeps its own list. */
+  companyId: string | number = ''
 
   static of(o: Partial<LightAppRelationRequest> | null | undefined = {}): LightAppRelationRequest {
     return Object.assign(new LightAppRelationRequest(), o ?? {})
   }
 
-  /** The request that saves `apps` in the given order. */
-  static forOrder(userName: string, apps: Array<Pick<QingApp, 'id'>>): LightAppRelationRequest {
+  /** The request that saves `apps` in the given order as the list of `companyId`. */
+  static forOrder(userName: string, apps: Array<Pick<QingApp, 'id'>>, companyId: string | number | null | undefined = ''): LightAppRelationRequest {
     return LightAppRelationRequest.of({
       userName,
+      companyId: companyId ?? '',
       consumerLightAppRelationEntityList: apps.map((app, i) =>
         ConsumerLightAppRelationEntity.of({ lightAppId: app.id ?? '', lightAppSort: String(i + 1) }),
       ),

@@ -37,6 +37,8 @@ describe('light-app settings', () => {
     await wrapper.get('[data-test="save-apps"]').trigger('click')
     await settle()
     expect(save.mock.calls[0][0].consumerLightAppRelationEntityList.map((e: { lightAppId: number; lightAppSort: string }) => `${e.lightAppId}:${e.lightAppSort}`)).toEqual(['2:1', '3:2', '1:3'])
+    // The list is the stored identity's company's, and says so.
+    expect(save.mock.calls[0][0]).toMatchObject({ userName: '13800000001', companyId: 1 })
     expect(JSON.parse(localStorage.getItem('appList')!).map((a: { id: number }) => a.id)).toEqual([2, 3, 1])
     expect(document.body.textContent).toContain('保存成功')
   })

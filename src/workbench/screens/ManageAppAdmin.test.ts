@@ -5,12 +5,16 @@ import { AuthService } from '../../frame/session/AuthService'
 import { requireAppAdmin } from '../adminGate'
 import { QingApp } from '../models/QingApp'
 import { QingAppService } from '../services/QingAppService'
+import { recordNotices } from '../../frame/testing'
 import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../testing'
 import ManageAppAdmin from './ManageAppAdmin.vue'
 
 const tokenWith = (authorities: string[]) => Token.of({ access_token: `h.${btoa(JSON.stringify({ user_name: '13800000000', authorities }))}.s` })
 const page = (ids: number[], number = 0) =>
-  Page.of<QingApp>({ content: ids.map((id) => QingApp.of({ id, appName: 'app' + id, showUser: ['a', 'b'] })), number, size: 5, totalElements: 12 })
+  Page.of<QingApp>({
+    content: ids.map((id) => QingApp.of({ id, appName: 'app' + id, showUser: ['a', 'b'], appSecret: 'secret-' + id, signKey: 'sign-' + id, showType: 2, showCustomer: [1], valid: true })),
+    number, size: 5, totalElements: 12,
+  })
 
 let allPage: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
@@ -26,6 +30,12 @@ afterEach(() => {
   unmountAll()
   vi.restoreAllMocks()
 })
+
+function typeInto(text: string) {
+  const input = document.querySelector('.q-popup-edit input[data-test="cell-input"]') as HTMLInputElement
+  input.value = text
+  input.dispatchEvent(new Event('input', { bubbles: true }))
+}
 
 const open = () => mountScreen([{ path: '/manageAppAdmin', name: 'manageAppAdmin', component: ManageAppAdmin }, ...blankRoutes('start')], '/manageAppAdmin')
 
@@ -57,16 +67,77 @@ describe('light-app administration', () => {
     expect(allPage.mock.calls[1][0]).toMatchObject({ showUser: ['13800000001', '13800000002'], appName: '考勤' })
   })
 
-  it('a sort from the table header stays for its load; "查询" drops it', async () => {
+  it('a tap on a sortable header sorts by it, a second one turns it; the secrets and lists do not sort; "查询" drops the sort', async () => {
     const { wrapper } = await open()
     const table = wrapper.findComponent({ name: 'QTable' })
-    table.vm.$emit('request', { pagination: { page: 2, rowsPerPage: 5, rowsNumber: 12, sortBy: 'appName', descending: true } })
+    const header = (label: string) => wrapper.findAll('thead th').find((th) => th.text().includes(label))!
+    await header('轻应用名').trigger('click')
+    await vi.waitFor(() => expect(allPage).toHaveBeenCalledTimes(2))
+    expect(allPage.mock.calls[1][1]).toMatchObject({ page: 1, rowsPerPage: 5, sortBy: 'appName', descending: false })
     await settle()
-    expect(allPage.mock.calls[1][1]).toMatchObject({ page: 2, rowsPerPage: 5, sortBy: 'appName', descending: true })
+    await header('轻应用名').trigger('click')
+    await vi.waitFor(() => expect(allPage).toHaveBeenCalledTimes(3))
+    expect(allPage.mock.calls[2][1]).toMatchObject({ sortBy: 'appName', descending: true })
+    await settle()
     expect(table.props('pagination')).toMatchObject({ sortBy: 'appName', descending: true, rowsNumber: 12 })
+    for (const label of ['轻应用密钥', '签名密钥', '可见用户组']) await header(label).trigger('click')
     await wrapper.get('[data-test="query"]').trigger('click')
+    await vi.waitFor(() => expect(allPage).toHaveBeenCalledTimes(4))
+    expect(allPage.mock.calls[3][1]).toMatchObject({ sortBy: '', descending: false })
     await settle()
     expect(table.props('pagination')).toMatchObject({ sortBy: '', descending: false })
+  })
+
+  it('masks the secrets in the table and its filter; the id and the secrets have no cell editor', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.text()).not.toMatch(/secret-|sign-/)
+    expect(wrapper.get('[data-test="cell-appSecret"]').text()).toBe('••••••')
+    for (const f of ['appSecret', 'signKey']) expect(wrapper.get(`input[data-test="filter-${f}"]`).attributes('type')).toBe('password')
+    const editors = (field: string) => wrapper.get(`[data-test="cell-${field}"]`).findAllComponents({ name: 'QPopupEdit' }).length
+    expect(['id', 'appSecret', 'signKey', 'appName', 'valid'].map(editors)).toEqual([0, 0, 0, 1, 1])
+  })
+
+  /** Opens the first row's editor of `field`, lets `edit` work in it and confirms. */
+  async function editCell(wrapper: Awaited<ReturnType<typeof open>>['wrapper'], field: string, edit: () => Promise<void> | void) {
+    await vi.waitFor(() => expect(document.querySelector('.q-popup-edit')).toBeNull()) // an earlier one has closed
+    const popup = wrapper.get(`[data-test="cell-${field}"]`).findComponent({ name: 'QPopupEdit' })
+    ;(popup.vm as unknown as { show(): void }).show()
+    await vi.waitFor(() => expect(document.querySelector('.q-popup-edit')).not.toBeNull())
+    await edit()
+    await settle()
+    ;([...document.querySelectorAll('.q-popup-edit .q-btn')].find((b) => b.textContent?.includes('确定')) as HTMLElement).click()
+    await settle()
+  }
+
+  it.each([
+    ['valid', () => (document.querySelector('.q-popup-edit [data-test="cell-toggle"]') as HTMLElement).click(), { valid: false }],
+    ['showCustomer', () => typeInto('1, 125'), { showCustomer: [1, 125] }],
+    ['showUser', () => typeInto('13800000001 13800000002'), { showUser: ['13800000001', '13800000002'] }],
+  ])('the %s editor saves the type its field holds', async (field, edit, saved) => {
+    const save = vi.spyOn(QingAppService, 'save').mockImplementation(async (r) => QingApp.of(r))
+    const { wrapper } = await open()
+    await editCell(wrapper, field, edit)
+    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(1))
+    expect(save.mock.calls[0][0]).toMatchObject({ id: 1, ...saved })
+  })
+
+  it('the mode is picked from its four options and saved as a number; a partner list with a name is refused before sending', async () => {
+    const save = vi.spyOn(QingAppService, 'save').mockImplementation(async (r) => QingApp.of(r))
+    const { wrapper } = await open()
+    const said = recordNotices()
+    await editCell(wrapper, 'showType', async () => {
+      const select = document.querySelector('.q-popup-edit [data-test="cell-select"]')!
+      ;(select.closest('.q-field') ?? select).dispatchEvent(new MouseEvent('click', { bubbles: true }))
+      await vi.waitFor(() => expect(document.querySelectorAll('.q-menu .q-item').length).toBe(4))
+      const options = [...document.querySelectorAll('.q-menu .q-item')] as HTMLElement[]
+      expect(options.map((o) => o.textContent)).toEqual(['全员可见', '指定用户可见', '指定客商可见', '指定用户组可见'])
+      options[3].click()
+    })
+    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(1))
+    expect(save.mock.calls[0][0].showType).toBe(3)
+    await editCell(wrapper, 'showCustomer', () => typeInto('1, 甲公司'))
+    await vi.waitFor(() => expect(said).toContain('错误:可见用户组须为客商id(数字)的列表'))
+    expect(save).toHaveBeenCalledTimes(1)
   })
 
   it('a cancelled delete sends nothing and shows nothing; a failed one says "删除失败"', async () => {

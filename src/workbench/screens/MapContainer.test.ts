@@ -11,18 +11,22 @@ vi.mock('../services/PunchService', () => ({
     insertPunchInfoByReq: vi.fn(),
   },
 }))
-const fakeMap = vi.hoisted(() => ({ current: undefined as undefined | { fix(p: LngLat): void; map: ClockInMap } }))
+const fakeMap = vi.hoisted(() => ({ current: undefined as undefined | { fix(p: LngLat): void; fail(e: unknown): void; map: ClockInMap } }))
 vi.mock('../../platform/map', () => ({
   createClockInMap: vi.fn(async () => {
     let onFix: (p: LngLat) => void = () => {}
+    let onError: (e: unknown) => void = () => {}
     const map: ClockInMap = {
       placePoint: vi.fn(),
-      locate: vi.fn((f) => (onFix = f)),
+      locate: vi.fn((f, e) => {
+        onFix = f
+        onError = e
+      }),
       // A stand-in metric: 1 m per 0.00001 degrees of latitude.
       distance: (a, b) => Math.abs(a.lat - b.lat) * 100000,
       destroy: vi.fn(),
     }
-    fakeMap.current = { fix: (p) => onFix(p), map }
+    fakeMap.current = { fix: (p) => onFix(p), fail: (e) => onError(e), map }
     return map
   }),
 }))
@@ -57,7 +61,7 @@ describe('clock-in screen', () => {
     expect(svc.queryPunchInfoByUserNameAndCompanyId).not.toHaveBeenCalled()
     expect(svc.queryPunchInfoRecordByUserNameAndCompanyId).not.toHaveBeenCalled()
     expect(svc.insertPunchInfoByReq).not.toHaveBeenCalled()
-    expect(alertText()).toBe('打卡失败')
+    expect(alertText()).toBe('请先在工作台选择公司')
     expect(wrapper.find('[data-test="records"]').text()).toBe('今天还没打卡')
   })
 
@@ -80,13 +84,21 @@ describe('clock-in screen', () => {
   })
 
   it.each([
-    ['outside the range', 36.004, undefined, '打卡失败', 0],
-    ['refused by the server', 36.001, { code: 403, msg: '不在打卡范围内' }, '打卡失败', 1],
-  ])('%s: "打卡失败"', async (_name, lat, answer, text, inserts) => {
+    ['outside the range', 36.004, undefined, '打卡失败:不在打卡范围内', 0],
+    ['refused by the server', 36.001, { code: 403, msg: '不在打卡范围内' }, '打卡失败:不在打卡范围内', 1],
+    ['refused by the server, no point', 36.001, { code: 404, msg: '没有打卡点' }, '打卡失败:没有打卡点', 1],
+    ['refused by the server without a reason', 36.001, { code: 500 }, '打卡失败', 1],
+    ['for a company without a point', 36.001, 'no point', '打卡失败:没有打卡点', 0],
+    ['before the first fix', undefined, undefined, '打卡失败:尚未获取到位置', 0],
+    ['with the position refused', undefined, 'refused', '请允许定位', 0],
+  ])('%s: the refusal gives its reason', async (_name, lat, answer, text, inserts) => {
     localStorage.setItem('selectedCompanyInfo', JSON.stringify({ companyId: 1 }))
-    if (answer) svc.insertPunchInfoByReq.mockResolvedValue(answer)
+    if (answer === 'no point') svc.queryPunchInfoByUserNameAndCompanyId.mockResolvedValue(null)
+    else if (typeof answer === 'object') svc.insertPunchInfoByReq.mockResolvedValue(answer)
     const { wrapper } = await mountScreen(routes, '/mapContainer')
-    fakeMap.current!.fix({ lng: 117, lat })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    if (answer === 'refused') fakeMap.current!.fail(Object.assign(new Error('User denied Geolocation'), { code: 1 }))
+    if (lat !== undefined) fakeMap.current!.fix({ lng: 117, lat })
     await tapPunch(wrapper)
     expect(svc.insertPunchInfoByReq).toHaveBeenCalledTimes(inserts)
     expect(alertText()).toBe(text)

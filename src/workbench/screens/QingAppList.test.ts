@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Token } from '../../frame/models/Token'
 import { AuthService } from '../../frame/session/AuthService'
+import { User } from '../../frame/models/User'
+import { useAuthStore } from '../../frame/stores/AuthStore'
 import { useBaseStore } from '../../frame/stores/BaseStore'
+import { useCustomerStore } from '../../partners/stores/CustomerStore'
 import { CustomerService } from '../../partners/services/CustomerService'
 import { Customer } from '../../partners/models/Customer'
 import { LightAppRelationService } from '../services/LightAppRelationService'
 import { useRealTimeInfoStore } from '../stores/RealTimeInfoStore'
+import { recordNotices } from '../../frame/testing'
 import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../testing'
 import QingAppList from './QingAppList.vue'
 import { moveApp, slideApps } from './qingAppList'
@@ -48,6 +52,7 @@ describe('light-app carousel', () => {
     vi.spyOn(CustomerService, 'findById').mockResolvedValue(Customer.of({ id: 1, name: '甲' }))
     save = vi.spyOn(LightAppRelationService, 'saveRelationInfo').mockResolvedValue({ resCode: '0', resMsg: '保存成功', data: null })
     localStorage.setItem('appList', JSON.stringify(apps('A', 'B', 'C', 'D')))
+    localStorage.setItem('selectedCompanyInfo', JSON.stringify({ companyId: 1, companyName: '甲' }))
   })
   afterEach(() => {
     unmountAll()
@@ -71,6 +76,32 @@ describe('light-app carousel', () => {
     expect(shown(wrapper)).toBe('ABCD')
     expect(sessionStorage.getItem('goback')).toBe('1')
     expect(CustomerService.findById).toHaveBeenCalledWith(1)
+    expect(useCustomerStore().currentCustomer.name).toBe('甲')
+  })
+
+  it.each([
+    ['no company at all', () => localStorage.removeItem('selectedCompanyInfo'), false],
+    ['an identity in another company only', () => localStorage.setItem('selectedCompanyInfo', JSON.stringify({ companyId: 125 })), false],
+    ['a member role of the company', () => {
+      localStorage.removeItem('selectedCompanyInfo')
+      useAuthStore().setLoginUser(User.of({ username: '13800000001', authorities: [{ authority: 'ROLE_CUSTOMER_1' }] } as never))
+    }, true],
+  ])('company "1" of the route with %s', async (_label, arrange, current) => {
+    arrange()
+    useCustomerStore().setCurrentCustomer(Customer.of({ id: 1, name: '旧' }))
+    const { wrapper } = await open()
+    expect(shown(wrapper)).toBe('ABCD')
+    expect(vi.mocked(CustomerService.findById).mock.calls).toEqual(current ? [[1]] : [])
+    expect(useCustomerStore().currentCustomer.id).toBe(current ? 1 : undefined)
+  })
+
+  it('a move of the shown carousel to the newly chosen company makes that one current', async () => {
+    const { router } = await open()
+    vi.mocked(CustomerService.findById).mockResolvedValue(Customer.of({ id: 125, name: '乙' }))
+    localStorage.setItem('selectedCompanyInfo', JSON.stringify({ companyId: 125 }))
+    await router.replace('/manageApp/125')
+    await vi.waitFor(() => expect(useCustomerStore().currentCustomer.name).toBe('乙'))
+    expect(vi.mocked(CustomerService.findById).mock.calls).toEqual([[1], [125]])
   })
 
   it('a drop saves the whole new order and rewrites "appList"; a drop on itself or from outside does nothing', async () => {
@@ -84,6 +115,7 @@ describe('light-app carousel', () => {
     expect(save).toHaveBeenCalledTimes(1)
     expect(save.mock.calls[0][0]).toMatchObject({
       userName: '13800000001',
+      companyId: 1,
       consumerLightAppRelationEntityList: [
         { lightAppId: 2, lightAppSort: '1' }, { lightAppId: 3, lightAppSort: '2' }, { lightAppId: 1, lightAppSort: '3' }, { lightAppId: 4, lightAppSort: '4' },
       ],
@@ -116,13 +148,33 @@ describe('light-app carousel', () => {
     expect(stored()).toBe('DBAC')
   })
 
-  it('a tap opens the viewer with the ticket; a refused scheme opens nothing', async () => {
-    localStorage.setItem('appList', JSON.stringify([...apps('A'), { id: 9, appName: 'X', webUrl: 'javascript:alert(1)' }]))
+  it('after an older save succeeded while a newer one was pending, a failure of the newer leaves both screen and "appList" at the older', async () => {
+    const { wrapper } = await open()
+    let answerFirst!: (v: unknown) => void
+    let failSecond!: (e: unknown) => void
+    save.mockImplementationOnce(() => new Promise((r) => (answerFirst = r)))
+    save.mockImplementationOnce(() => new Promise((_, reject) => (failSecond = reject)))
+    await dragOnto(wrapper, 0, 1) // BACD
+    await dragOnto(wrapper, 3, 0) // DBAC
+    answerFirst({ resCode: '0', resMsg: '保存成功', data: null })
+    await settle()
+    failSecond('超时')
+    await settle()
+    expect(shown(wrapper)).toBe('BACD')
+    expect(stored()).toBe('BACD')
+  })
+
+  it('a tap opens the viewer with the ticket; an app that may not open says so', async () => {
+    localStorage.setItem('appList', JSON.stringify([...apps('A'), { id: 9, appName: 'X', webUrl: 'javascript:alert(1)' }, { id: 10, appName: 'Y', webUrl: '', mobileUrl: 'https://m.example.com/' }]))
     const { wrapper, router } = await open()
     const buttons = wrapper.findAll('[data-test="qing-app"] button')
-    await buttons[1].trigger('click')
-    await settle()
-    expect(router.currentRoute.value.name).toBe('QingAppList')
+    const said = recordNotices()
+    for (const refused of [1, 2]) {
+      said.length = 0
+      await buttons[refused].trigger('click')
+      await vi.waitFor(() => expect(said).toEqual(['无法打开此应用']))
+      expect(router.currentRoute.value.name).toBe('QingAppList')
+    }
     await buttons[0].trigger('click')
     await settle()
     expect(router.currentRoute.value.name).toBe('qingAppView')

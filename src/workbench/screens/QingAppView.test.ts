@@ -151,4 +151,35 @@ describe('light-app viewer', () => {
     expect(wrapper.find('iframe#qingAPP').element).toBe(frame)
     expect(frame.getAttribute('src')).toBe('https://apps.example.com/x?ticket=t')
   })
+
+  it('covers the frame with a loader until its page loads; a page that never does gets a notice to try again or go back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { wrapper, router, frame } = await openViewer('https://apps.example.com/x?ticket=t', '合同查询')
+    const shows = (test: string) => wrapper.find(`[data-test="${test}"]`).exists()
+    frame.dispatchEvent(new Event('load')) // the empty frame's own load, before its source
+    await settle(100)
+    expect(frame.getAttribute('src')).toBe('https://apps.example.com/x?ticket=t')
+    expect(shows('frame-loading')).toBe(true)
+    await settle(14999)
+    expect([shows('frame-loading'), shows('frame-timeout')]).toEqual([true, false])
+    await settle(1)
+    expect([shows('frame-loading'), shows('frame-timeout')]).toEqual([false, true])
+    expect(wrapper.get('[data-test="frame-timeout"]').text()).toContain('页面长时间没有响应')
+    const back = vi.spyOn(router, 'back').mockImplementation(() => {})
+    await wrapper.get('[data-test="frame-back"]').trigger('click')
+    expect(back).toHaveBeenCalledTimes(1)
+
+    await wrapper.get('[data-test="frame-retry"]').trigger('click')
+    await settle()
+    // A new frame loads the page from the start.
+    const again = wrapper.get('iframe#qingAPP').element as HTMLIFrameElement
+    expect(again).not.toBe(frame)
+    expect(again.getAttribute('src')).toBe('https://apps.example.com/x?ticket=t')
+    expect([shows('frame-loading'), shows('frame-timeout')]).toEqual([true, false])
+    again.dispatchEvent(new Event('load'))
+    await settle()
+    await settle(20000)
+    expect([shows('frame-loading'), shows('frame-timeout')]).toEqual([false, false])
+    vi.useRealTimers()
+  })
 })

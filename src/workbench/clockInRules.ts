@@ -39,13 +39,6 @@ export function canClockIn(distance: number | undefined | null, range: unknown):
   return distance < r
 }
 
-/** A coordinate as plain decimal text, never in exponent notation. */
-export function decimalText(n: number): string {
-  if (!Number.isFinite(n)) return ''
-  const s = String(n)
-  return /e/i.test(s) ? n.toFixed(10).replace(/\.?0+$/, '') : s
-}
-
 /**
  * Runs `place` once, when both the map and the point have come, in either order. Later arrivals
  * of either do nothing.
@@ -69,4 +62,23 @@ export function joinMapAndPoint<M, P>(place: (map: M, point: P) => void): { map(
       tryPlace()
     },
   }
+}
+
+export const NO_COMPANY = '请先在工作台选择公司'
+export const ALLOW_POSITION = '请允许定位'
+export const NO_POINT = '没有打卡点'
+export const OUT_OF_RANGE = '不在打卡范围内'
+export const NO_FIX_YET = '尚未获取到位置'
+
+/** A refused clock-in with its reason, when there is one. */
+export function refusal(reason?: unknown): string {
+  const text = typeof reason === 'string' ? reason.trim() : ''
+  return text === '' ? '打卡失败' : '打卡失败:' + text
+}
+
+/** The position was refused (the browser's code 1, or the map library's "permission denied"). */
+export function isPositionRefused(e: unknown): boolean {
+  const err = e as { code?: unknown; message?: unknown; info?: unknown } | null
+  if (err?.code === 1) return true
+  return /permission denied|denied geolocation/i.test(String(err?.message ?? ''))
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { canClockIn, clockParts, decimalText, joinMapAndPoint, punchDate, recordsText } from './clockIn'
+import { canClockIn, clockParts, joinMapAndPoint, punchDate, recordsText, isPositionRefused, refusal } from './clockInRules'
 
 describe('clock and punch time', () => {
   it.each([
@@ -33,12 +33,6 @@ describe('canClockIn', () => {
   ])('distance %s, range %j → %s', (distance, range, ok) => expect(canClockIn(distance, range)).toBe(ok))
 })
 
-it('writes coordinates without exponent notation', () => {
-  expect(decimalText(117.1262278367142)).toBe('117.1262278367142')
-  expect(decimalText(1e-7)).toBe('0.0000001')
-  expect(String(1e-7)).toContain('e')
-})
-
 describe('placing the circle and marker', () => {
   it.each([['map first', ['map', 'point']], ['point first', ['point', 'map']]])('%s: once, with both', (_n, order) => {
     const place = vi.fn()
@@ -53,4 +47,19 @@ describe('placing the circle and marker', () => {
     join.map('M2')
     expect(place).toHaveBeenCalledOnce()
   })
+})
+
+describe('refusals', () => {
+  it.each([
+    [undefined, '打卡失败'],
+    ['', '打卡失败'],
+    ['不在打卡范围内', '打卡失败:不在打卡范围内'],
+  ])('reason %j reads %s', (reason, text) => expect(refusal(reason)).toBe(text))
+
+  it.each([
+    [{ code: 1, message: 'User denied Geolocation' }, true],
+    [{ info: 'FAILED', message: 'Get geolocation failed.Geolocation permission denied.' }, true],
+    [{ code: 3, message: 'Timeout expired' }, false],
+    [null, false],
+  ])('%j is a refused position: %s', (e, yes) => expect(isPositionRefused(e)).toBe(yes))
 })

@@ -1,6 +1,7 @@
 // The viewer's half of the position talk with the clock-in web app: plain-text window messages
 // whose fields are joined by ",".
 import type { Fix } from '../platform/position'
+import { formatCoordinate } from './coordinateText'
 
 export const READY = '签到准备完成'
 export const WATCH = '开启连续定位监听'
@@ -9,24 +10,6 @@ export const WATCH = '开启连续定位监听'
 export function isClockInApp(url: string, clockInAppUrl: string): boolean {
   const i = url.indexOf('?')
   return i >= 0 && clockInAppUrl !== '' && url.slice(0, i) === clockInAppUrl
-}
-
-/**
- * Degrees as the shortest decimal text that reads back as the same number, never in exponent
- * notation (String(1e-7) would be "1e-7").
- */
-export function formatCoordinate(n: number): string {
-  const s = String(n)
-  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(s)
-  if (!m) return s
-  const [, sign, whole, fraction = '', exp] = m
-  const digits = whole + fraction
-  const point = whole.length + Number(exp)
-  let out: string
-  if (point <= 0) out = '0.' + '0'.repeat(-point) + digits
-  else if (point >= digits.length) out = digits + '0'.repeat(point - digits.length)
-  else out = digits.slice(0, point) + '.' + digits.slice(point)
-  return sign + out
 }
 
 // A "," inside a field would shift every field after it; the full-width comma reads the same.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkInData, formatCoordinate, isClockInApp, watchData } from './clockIn'
+import { checkInData, isClockInApp, watchData } from './clockInBridge'
 
 const fix = (longitude: number, latitude: number) => ({ longitude, latitude, accuracy: 5, timestamp: 0 })
 
@@ -13,19 +13,6 @@ describe('clock-in messages', () => {
     ['https://c.example.com/clockin/#x?ticket=1', false],
   ])('%s is the clock-in app: %s', (url, yes) => {
     expect(isClockInApp(url, 'https://c.example.com/clockin/')).toBe(yes)
-  })
-
-  it.each([
-    [117.123456789, '117.123456789'],
-    [-0.1, '-0.1'],
-    [1e-7, '0.0000001'],
-    [-1.5e-7, '-0.00000015'],
-    [1.2345e-10, '0.00000000012345'],
-    [1e21, '1000000000000000000000'],
-    [0, '0'],
-  ])('%d is written %s', (n, text) => {
-    expect(formatCoordinate(n)).toBe(text)
-    expect(Number(formatCoordinate(n))).toBe(n)
   })
 
   it('answers with user, company and the fix, a comma in a name kept from shifting the fields', () => {
