@@ -185,7 +185,7 @@ test('a user outside the seed data posts without a company, and once added as a 
   await expect(page.locator('[data-test="company-menu"]')).toContainText(COMPANY)
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('selectedCompanyInfo') ?? 'null')?.companyName)).toBe(COMPANY)
 
-  await page.locator('.q-footer').getByText('客商圈').click()
+  await page.locator('.q-footer').getByText('客商管理').click()
   await expect(posts(page)).toHaveCount(20)
   const second = await compose(page, '王五加入了示例钢铁')
   await expect(second.locator('[data-test="post-company"]')).toHaveText(COMPANY)

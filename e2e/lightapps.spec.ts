@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { loginWithToken, resetServer } from './helpers'
+import { loginWithToken, mouseDrag, resetServer, touchDrag } from './helpers'
 
 const ZHANG = '13800000001'
 const LI = '13800000002'
@@ -135,7 +135,7 @@ test.describe('light apps', () => {
     expect(await appNames(page)).toEqual(['合同查询', '物流跟踪', '财务对账', '质量反馈', '考勤签到'])
     const icons = page.locator('[data-test="qing-app"]')
     const saved = page.waitForResponse((r) => r.url().endsWith('/api/clac/saveRelationInfo'))
-    await icons.nth(0).dragTo(icons.nth(2))
+    await mouseDrag(page, icons.nth(0), icons.nth(2))
     expect((await saved).ok()).toBe(true)
     const moved = ['物流跟踪', '财务对账', '合同查询', '质量反馈', '考勤签到']
     expect(await appNames(page)).toEqual(moved)
@@ -144,13 +144,33 @@ test.describe('light apps', () => {
     await expect.poll(() => appNames(page)).toEqual(moved)
   })
 
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true, isMobile: true })
+
+    test('a finger held on an icon and moved reorders, and the order survives a reload', async ({ page, request }) => {
+      await loginWithToken(page, request, ZHANG)
+      await openCarousel(page)
+      const icons = page.locator('[data-test="qing-app"]')
+      const saved = page.waitForResponse((r) => r.url().endsWith('/api/clac/saveRelationInfo'))
+      // Held until the icon is taken (the library marks it), so a swipe stays a swipe.
+      await touchDrag(page, icons.nth(0), icons.nth(2), () => expect(page.locator('.sortable-chosen')).toHaveCount(1))
+      expect((await saved).ok()).toBe(true)
+      const moved = ['物流跟踪', '财务对账', '合同查询', '质量反馈', '考勤签到']
+      await expect.poll(() => appNames(page)).toEqual(moved)
+      await expect(page).toHaveURL(/#\/manageApp\/1$/)
+      await page.reload()
+      await expect(page.locator('[data-test="qing-app"]')).toHaveCount(5)
+      await expect.poll(() => appNames(page)).toEqual(moved)
+    })
+  })
+
   test('each company keeps its own order: a reorder in one leaves the other\'s', async ({ page, request }) => {
     await loginWithToken(page, request, ZHANG)
     await openCarousel(page)
     const icons = page.locator('[data-test="qing-app"]')
     const drop = async (from: number, to: number) => {
       const saved = page.waitForResponse((r) => r.url().endsWith('/api/clac/saveRelationInfo'))
-      await icons.nth(from).dragTo(icons.nth(to))
+      await mouseDrag(page, icons.nth(from), icons.nth(to))
       const response = await saved
       expect(response.ok()).toBe(true)
       return response.request().postDataJSON()

@@ -23,6 +23,8 @@ export function undoMove(e: SortableEvent): void {
     e.clone.replaceWith(item)
     return
   }
+  // Out first, then back at its old index among the others.
+  item.remove()
   const before = oldIndex !== undefined ? from.children[oldIndex] : null
   from.insertBefore(item, before ?? null)
 }

@@ -11,6 +11,7 @@ import { LightAppRelationService } from '../services/LightAppRelationService'
 import { useRealTimeInfoStore } from '../stores/RealTimeInfoStore'
 import { recordNotices } from '../../frame/testing'
 import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../testing'
+import DragSortList from '../../frame/DragSortList.vue'
 import QingAppList from './QingAppList.vue'
 import { moveApp, slideApps } from './qingAppList'
 
@@ -62,12 +63,9 @@ describe('light-app carousel', () => {
   const open = () =>
     mountScreen([{ path: '/manageApp/:id', name: 'QingAppList', component: QingAppList }, ...blankRoutes('qingAppView')], '/manageApp/1')
 
+  // The drag library reports a move on the shown slide as the list's `move` (indexes in that slide).
   async function dragOnto(w: Awaited<ReturnType<typeof mountScreen>>['wrapper'], from: number, to: number) {
-    const cells = w.findAll('[data-test="qing-app"]')
-    await cells[from].find('button').trigger('dragstart')
-    await cells[to].trigger('dragover')
-    await cells[to].trigger('drop')
-    await cells[from].find('button').trigger('dragend')
+    w.findComponent(DragSortList).vm.$emit('move', from, to)
     await settle()
   }
 
@@ -104,10 +102,8 @@ describe('light-app carousel', () => {
     expect(vi.mocked(CustomerService.findById).mock.calls).toEqual([[1], [125]])
   })
 
-  it('a drop saves the whole new order and rewrites "appList"; a drop on itself or from outside does nothing', async () => {
+  it('a drop saves the whole new order and rewrites "appList"; a drop on itself does nothing', async () => {
     const { wrapper } = await open()
-    const cells = wrapper.findAll('[data-test="qing-app"]')
-    await cells[2].trigger('drop') // nothing was dragged from the carousel
     await dragOnto(wrapper, 1, 1)
     expect(save).not.toHaveBeenCalled()
     await dragOnto(wrapper, 0, 2)
