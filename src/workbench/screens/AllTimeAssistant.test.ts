@@ -3,6 +3,7 @@ import { tokenFor } from '../../accounts/testing/api'
 import { BaseService } from '../../frame/http/BaseService'
 import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../testing'
 import { fakeTimeAssistantApi, type Tables } from '../timeAssistant/testing'
+import { forgetSeen } from '../timeAssistant/records'
 import AllTimeAssistant from './AllTimeAssistant.vue'
 
 const ME = '13800000001'
@@ -44,6 +45,7 @@ beforeEach(() => {
   localStorage.setItem('AuthToken', JSON.stringify(tokenFor(ME)))
 })
 afterEach(async () => {
+  forgetSeen()
   unmountAll()
   document.querySelectorAll('.q-notification').forEach((n) => n.remove())
   await BaseService.useAdapter(null)

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BaseService } from '../../frame/http/BaseService'
 import { tokenFor } from '../../accounts/testing/api'
 import { TimeAssistantAttachmentService, TimeAssistantCollaboratorService } from '../services/TimeAssistantService'
-import { feedbacksOfItem, loadAllItems } from './records'
+import { feedbacksOfItem, forgetSeen, loadAllItems } from './records'
 import { fakeTimeAssistantApi, requestLines } from './testing'
 
 const ME = '13800000001'
@@ -12,6 +12,7 @@ const instant = new Date(2024, 2, 5, 12, 0).getTime()
 
 beforeEach(() => localStorage.setItem('AuthToken', JSON.stringify(tokenFor(ME))))
 afterEach(async () => {
+  forgetSeen()
   await BaseService.useAdapter(null)
   localStorage.clear()
 })
