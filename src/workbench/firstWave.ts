@@ -15,7 +15,7 @@ import { RealInfoQuery } from './models/RealInfoQuery'
 import { RealInfoType } from './models/RealInfoType'
 import { TimeAssistantCollaborator } from './models/TimeAssistant'
 import { UserCompanyIdentity } from './models/UserCompanyIdentity'
-import { homeCompanyId } from './screens/homeScreen'
+import { homeCompanyId, roleCompanyIds } from './screens/homeScreen'
 import { LightAppRelationService } from './services/LightAppRelationService'
 import { RealInfoService } from './services/RealInfoService'
 import { TimeAssistantCollaboratorService, TimeAssistantService } from './services/TimeAssistantService'
@@ -75,7 +75,17 @@ export function startFirstWave(): void {
       for (const id of ids) if (id !== undefined && id !== null) BaseService.prefetch(() => TimeAssistantService.findById(id))
     })
     .catch(() => {})
-  BaseService.prefetch(() => CustomerService.findAll(createdCustomersFilter(user)))
+  // The partner companies of his roles that he did not create follow the list of those he did.
+  const [created] = BaseService.prefetch(() => CustomerService.findAll(createdCustomersFilter(user)))
+  void created
+    ?.then((answer) => {
+      if (answer.status !== 200) return
+      const list = Array.isArray(answer.data) ? (answer.data as Array<Partial<Customer>>) : []
+      for (const id of roleCompanyIds(user.authorities)) {
+        if (!list.some((c) => Number(c?.id) === id)) BaseService.prefetch(() => CustomerService.findById(id))
+      }
+    })
+    .catch(() => {})
   BaseService.prefetch(() => CustomerService.findById(Number(homeCompanyId(selectedCompanyId()))))
   const system = appSystemOfDevice()
   if (system !== null) BaseService.prefetch(() => AppUpdateVersionService.findLastAppSystemInformation(AppVersion.of({ appSystem: system })))

@@ -153,6 +153,8 @@ export class BaseService {
   private static send(config: SendConfig): Promise<HttpAnswer> {
     const key = requestKey(config)
     if (prefetching) {
+      const sent = early.get(key)
+      if (sent && Date.now() - sent.at < EARLY_LIFETIME_MS) return Promise.reject(PREFETCHED)
       const answer = BaseService.transmit(config)
       answer.catch(() => {})
       early.set(key, { at: Date.now(), answer })
