@@ -7,6 +7,7 @@ import { AppVersion } from '../frame/models/AppVersion'
 import { User } from '../frame/models/User'
 import { AuthService } from '../frame/session/AuthService'
 import { AppUpdateVersionService, appSystemOfDevice } from '../frame/services/AppUpdateVersionService'
+import { LoginService } from '../frame/services/LoginService'
 import { Customer } from '../partners/models/Customer'
 import { CustomerService } from '../partners/services/CustomerService'
 import { CACHE_OWNER_KEY, readCompanyList, readSelectedCompany, selectedCompanyId } from './cache'
@@ -55,10 +56,23 @@ function returningUser(): User | undefined {
   }
 }
 
-export function startFirstWave(): void {
+/**
+ * Sends the wave; resolves once its requests are on their way (the HTTP client is loaded first and
+ * a task passes after the sends), so that the screens' first render does not hold them back.
+ */
+export async function startFirstWave(): Promise<void> {
   const user = returningUser()
   if (!user) return
+  await BaseService.http()
+  sendFirstWave(user)
+  await new Promise((r) => setTimeout(r, 0))
+}
+
+function sendFirstWave(user: User): void {
   const name = user.username
+  const token = AuthService.readStored()?.access_token
+  // The guard's check of the stored token's user.
+  if (token) BaseService.prefetch(() => LoginService.queryUserInfoByToken(token))
   const identity = readSelectedCompany()
   if (identity && readCompanyList()) {
     BaseService.prefetch(() => LightAppRelationService.queryRelationInfo(appListQuery(name, identity)))

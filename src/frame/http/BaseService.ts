@@ -94,7 +94,8 @@ const early = new Map<string, { at: number; answer: Promise<HttpAnswer> }>()
 let prefetching: Array<Promise<HttpAnswer>> | null = null
 const PREFETCHED = 'prefetched'
 
-const requestKey = (c: SendConfig) => [c.method, c.url, String(c.headers?.Authorization ?? ''), c.data ?? ''].join('\n')
+// The headers carry the token: an answer is only ever taken by a request made with the same one.
+const requestKey = (c: SendConfig) => [c.method, c.url, JSON.stringify(c.headers ?? {}), c.data ?? ''].join('\n')
 
 /**
  * Base of every HTTP service: static request operations over `apiBaseUrl`. Only this class
