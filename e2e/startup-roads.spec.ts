@@ -34,11 +34,14 @@ async function holdApp(page: Page) {
 }
 
 type Box = { sel: string; x: number; y: number; w: number; h: number; text: string }
-/** The boxes (and texts) of `selectors` inside `root`, in document order. */
+/** The boxes and texts of `selectors` inside `root`, in document order. */
 const boxes = (page: Page, root: string, selectors: string[]) =>
   page.evaluate(([r, sels]) => (sels as string[]).flatMap((sel) => [...document.querySelectorAll(`${r} ${sel}`)].map((e) => {
     const b = e.getBoundingClientRect()
-    return { sel, x: Math.round(b.x), y: Math.round(b.y), w: Math.round(b.width), h: Math.round(b.height), text: (e.textContent ?? '').trim() }
+    // The text without icon names (the shell's icons are empty until the icon font has loaded).
+    const copy = e.cloneNode(true) as Element
+    copy.querySelectorAll('.q-icon').forEach((i) => i.remove())
+    return { sel, x: Math.round(b.x), y: Math.round(b.y), w: Math.round(b.width), h: Math.round(b.height), text: (copy.textContent ?? '').trim() }
   })), [root, selectors] as const) as Promise<Box[]>
 
 /** Draws the shell with the app held back, lets the app take over, and checks that what the shell showed stays in place. */
