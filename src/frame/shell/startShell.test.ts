@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { takeOverStartShell } from './startShell'
+import { afterStartShell, takeOverStartShell } from './startShell'
 
 function drawShell(ready: Array<[string, number]>, leave?: string) {
   document.body.innerHTML = '<div id="boot-shell" data-road="workbench"><div class="xx-header">张三</div></div><div id="app"></div>'
@@ -46,5 +46,21 @@ describe('start shell takeover', () => {
     expect(shellThere()).toEqual([true, true])
     await vi.runAllTimersAsync()
     expect(shellThere()).toEqual([false, false])
+  })
+})
+
+describe('work after the takeover', () => {
+  it('waits for the shell to go, then runs in a task of its own; without a shell it runs at once', async () => {
+    const app = drawShell([['.xx-header', 1]])
+    const ran: string[] = []
+    afterStartShell(() => ran.push('calendar'))
+    takeOverStartShell(app)
+    add(app, '<div class="other"></div>')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(ran).toEqual([])
+    add(app, '<div class="xx-header"></div>')
+    await vi.waitFor(() => expect(ran).toEqual(['calendar']))
+    afterStartShell(() => ran.push('later'))
+    await vi.waitFor(() => expect(ran).toEqual(['calendar', 'later']))
   })
 })

@@ -18,10 +18,25 @@ function needsOf(shell: HTMLElement): Need[] {
   }
 }
 
+let afterShell: Array<() => void> = []
+
 /** Removes the start page's shell and shows the app. */
 export function removeStartShell(): void {
   document.getElementById('boot-shell')?.remove()
   document.documentElement.classList.remove('boot-shell-on')
+  const waiting = afterShell
+  afterShell = []
+  for (const run of waiting) setTimeout(run, 0)
+}
+
+/**
+ * Runs `work` in a task of its own once the app has taken over from the start page's shell (at
+ * once, in the next task, when there is none): work that the first screen does not need waits
+ * until that screen is shown.
+ */
+export function afterStartShell(work: () => void): void {
+  if (document.getElementById('boot-shell')) afterShell.push(work)
+  else setTimeout(work, 0)
 }
 
 /** The road the start page drew a shell for ("login", "workbench"), or null. */
