@@ -57,6 +57,7 @@ describe('work after the takeover', () => {
     takeOverStartShell(app)
     add(app, '<div class="other"></div>')
     await new Promise((r) => setTimeout(r, 0))
+    expect(shellThere()).toEqual([true, true])
     expect(ran).toEqual([])
     add(app, '<div class="xx-header"></div>')
     await vi.waitFor(() => expect(ran).toEqual(['calendar']))
