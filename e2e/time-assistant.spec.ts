@@ -151,3 +151,40 @@ test('a refusal answered in one\'s own words goes through the feedback screen', 
   await expect(li.locator('[data-test="answer"]')).toHaveCount(0)
   await li.context().close()
 })
+
+test('a collaborator save whose answer is lost is not made twice, and the item is finished once', async ({ browser, baseURL }) => {
+  const programme = '月度对账：答复丢失后重试'
+  const context = await browser.newContext({ baseURL })
+  const zhang = await context.newPage()
+  const token = await loginWithToken(zhang, context.request, ZHANG)
+  // 李四's record reaches the server, but its answer does not reach the phone, once.
+  let dropped = 0
+  await zhang.route('**/timeAssistantCollaborator/save', async (route) => {
+    const body = route.request().postDataJSON() as { username?: string }
+    const answer = await route.fetch()
+    if (body.username === LI && dropped++ === 0) return route.fulfill({ status: 504, body: 'Gateway Timeout' })
+    return route.fulfill({ response: answer })
+  })
+
+  await zhang.goto('/#/addTimeAssistant')
+  await zhang.locator('textarea[data-test="programme"]').fill(programme)
+  await zhang.locator('input[data-test="start-date"]').fill(itemDate(daysFromNow(2, 10)))
+  await zhang.locator('[data-test="open-picker"]').click()
+  const rows = zhang.locator('[data-test="picker-row"]')
+  await rows.filter({ hasText: '李四' }).locator('.q-checkbox').click({ timeout: 20_000 })
+  await zhang.locator('[data-test="picker-ok"]').click()
+  await zhang.locator('[data-test="submit"]').click()
+  await expect(zhang.getByText('完成', { exact: true })).toBeVisible()
+  await expect(zhang).toHaveURL(/#\/allTimeAssistant$/)
+  await expect(zhang.getByText('错误:已是协作人')).toHaveCount(0)
+  // Read back, not sent again.
+  expect(dropped).toBe(1)
+
+  // The server holds one item with one record each for 张三 and 李四.
+  const headers = { Authorization: `Bearer ${String(token.access_token)}` }
+  const items = (await (await context.request.get('/timeAssistant/all', { headers, params: { username: ZHANG, programme } })).json()) as Array<{ id: number }>
+  expect(items).toHaveLength(1)
+  const records = (await (await context.request.get('/timeAssistantCollaborator/all', { headers, params: { timeAssistantId: items[0].id } })).json()) as Array<{ username: string }>
+  expect(records.map((r) => r.username).sort()).toEqual([ZHANG, LI])
+  await context.close()
+})

@@ -107,9 +107,17 @@ export function precompress(dir, raw = false) {
   }
 }
 
-/** For `addInitScript`: records FCP, LCP and long tasks in `window.__bench`. */
+/** For `addInitScript`: records FCP, LCP, long tasks, layout shifts (CLS) and API answers in `window.__bench`. */
 export function observePaint() {
-  const b = (window.__bench = { ...(window.__bench ?? {}), lcp: 0, fcp: 0, longTasks: [] })
+  const b = (window.__bench = { ...(window.__bench ?? {}), lcp: 0, fcp: 0, longTasks: [], cls: 0, answers: [] })
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (!e.hadRecentInput) b.cls += e.value
+  }).observe({ type: 'layout-shift', buffered: true })
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      if (e.initiatorType === 'xmlhttprequest' || e.initiatorType === 'fetch') b.answers.push([new URL(e.name).pathname, e.startTime, e.responseEnd])
+    }
+  }).observe({ type: 'resource', buffered: true })
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) b.lcp = e.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
@@ -140,10 +148,13 @@ export function observeLogin() {
   }).observe({ type: 'resource', buffered: true })
 }
 
-/** In the page: the workbench is fully shown once the header names the company and the feed and timeline have items. */
+/**
+ * In the page: the workbench is fully shown once the app (not the start page's shell over it) shows
+ * the company in its header and items in the feed and timeline.
+ */
 export function workbenchShown() {
   const company = document.querySelector('[data-test="company-menu"]')?.textContent?.trim()
-  const done = /#\/manageApp\//.test(location.hash) && !!company &&
+  const done = /#\/manageApp\//.test(location.hash) && !!company && !document.getElementById('boot-shell') &&
     document.querySelectorAll('[data-test="feed-item"]').length > 0 && document.querySelectorAll('[data-test="ta-item"]').length > 0
   if (done && !window.__bench.shown) window.__bench.shown = performance.now()
   return done

@@ -1,8 +1,9 @@
 // Every start-up figure in one run, interleaved so that machine noise hits the app and the blank
 // Quasar page alike (read the ratios):
 //   - returning user (stored session, consent and caches) opening "/": workbench fully shown, LCP,
-//     FCP and blocking after the first paint, at 150 ms RTT / 1.6 Mbps with the cache off;
-//   - first start at "#/login": LCP, time until the account field takes input, and blocking time
+//     FCP, blocking after the first paint, CLS (the start page's shell handing over to the app) and
+//     when the workbench's own requests were answered, at 150 ms RTT / 1.6 Mbps with the cache off;
+//   - first start at "#/login": LCP, time until the account field takes input, CLS, and blocking time
 //     from navigation to interactive, next to the blank page, on the same network;
 //   - login tap to workbench fully shown, without network shaping and at 150 ms / 1.6 Mbps;
 //   - the main JS chunk's gzip size.
@@ -59,7 +60,10 @@ async function returning(storageState) {
   await page.waitForTimeout(2000)
   const b = await page.evaluate(() => window.__bench)
   await context.close()
-  return { shown: b.shown, lcp: b.lcp, fcp: b.fcp, tbt: blocking(b.longTasks, b.fcp, b.shown) }
+  // The workbench's own data (the first wave and what follows from it) is in once these are answered.
+  const wave = b.answers.filter(([path]) => /queryRelationInfo|queryRealList|timeAssistant\/byId|timeAssistantCollaborator\/all|customer\/byId/.test(path))
+  const answered = Math.max(0, ...wave.map(([, , end]) => end))
+  return { shown: b.shown, lcp: b.lcp, fcp: b.fcp, tbt: blocking(b.longTasks, b.fcp, b.shown), cls: b.cls, answered }
 }
 
 async function firstStart(url, ready) {
@@ -70,7 +74,7 @@ async function firstStart(url, ready) {
   await page.waitForTimeout(2000)
   const b = await page.evaluate(() => window.__bench)
   await context.close()
-  return { lcp: b.lcp, ready: at, tbt: blocking(b.longTasks, 0, at) }
+  return { lcp: b.lcp, ready: at, tbt: blocking(b.longTasks, 0, at), cls: b.cls }
 }
 
 async function login(network) {
@@ -104,8 +108,10 @@ const ratio = (a, b) => (a / b).toFixed(2) + 'x'
 console.log(`start-up, median of ${runs} interleaved runs (4x CPU; "slow" = 150 ms RTT, 1.6 Mbps, cache off):`)
 console.log(`  returning user, "/" to workbench shown (slow): ${ms(m(r.returning, 'shown'))}  LCP ${ms(m(r.returning, 'lcp'))}` +
   `  FCP ${ms(m(r.returning, 'fcp'))}  blocking after first paint ${ms(m(r.returning, 'tbt'))}   (aim: under 2000 ms)`)
+console.log(`  returning user: first wave answered ${ms(m(r.returning, 'answered'))}, CLS ${m(r.returning, 'cls').toFixed(3)}   (aim: CLS under 0.02)`)
 console.log(`  first start LCP (slow): login ${ms(m(r.app, 'lcp'))}, blank ${ms(m(r.blank, 'lcp'))}, ${ratio(m(r.app, 'lcp'), m(r.blank, 'lcp'))}   (aim: at most 1.2x, under 1500 ms)`)
 console.log(`  first start, account field takes input (slow): ${ms(m(r.app, 'ready'))}, blank ready ${ms(m(r.blank, 'ready'))}   (aim: under 1500 ms)`)
+console.log(`  first start CLS: login ${m(r.app, 'cls').toFixed(3)}, blank ${m(r.blank, 'cls').toFixed(3)}   (aim: under 0.02)`)
 console.log(`  blocking time, navigation to interactive: login ${ms(m(r.app, 'tbt'))}, blank ${ms(m(r.blank, 'tbt'))}   (aim: under 200 ms)`)
 console.log(`  login tap to workbench shown: ${ms(m(r.login, 'total'))}   (aim: under 1000 ms)`)
 console.log(`  login tap to workbench shown (slow): ${ms(m(r.loginSlow, 'total'))}   (aim: under 1600 ms)`)

@@ -186,7 +186,7 @@ describe('password and SMS login', () => {
   it('the SMS login sends flag "3" with the code, greets, and goes to the saved entry point', async () => {
     localStorage.setItem('entryPoint', JSON.stringify({ name: 'personalCenter', path: '/personalCenter', params: {}, query: {} }))
     await open()
-    await click('.q-tab:nth-child(2)')
+    await click('[data-test="tab-sms"]')
     await type('input[data-test="phone"]', ZHANG)
     await type('input[data-test="code"]', '1234')
     await click('[data-test="sms-login"]')
@@ -201,7 +201,7 @@ describe('password and SMS login', () => {
     ['5 characters', '12345', true],
   ])('a code of %s: rule message %s, the login is sent all the same', async (_n, code, shown) => {
     await open()
-    await click('.q-tab:nth-child(2)')
+    await click('[data-test="tab-sms"]')
     await type('input[data-test="phone"]', ZHANG)
     await type('input[data-test="code"]', code)
     expect(document.body.textContent!.includes('验证码为4位数字')).toBe(shown)
@@ -213,7 +213,7 @@ describe('password and SMS login', () => {
 describe('SMS code button', () => {
   it('with an empty account field only asks for the number', async () => {
     await open()
-    await click('.q-tab:nth-child(2)')
+    await click('[data-test="tab-sms"]')
     await click('[data-test="send-code"]')
     expect(notes).toEqual([['negative', '请先输入手机号']])
     expect(seen).toHaveLength(0)
@@ -221,7 +221,7 @@ describe('SMS code button', () => {
 
   it('an unregistered number gets no code', async () => {
     await open()
-    await click('.q-tab:nth-child(2)')
+    await click('[data-test="tab-sms"]')
     await type('input[data-test="phone"]', UNKNOWN)
     seen.length = 0
     await click('[data-test="send-code"]')
@@ -232,7 +232,7 @@ describe('SMS code button', () => {
 
   it('a registered number gets one code and a countdown from 60 to 0, enabled again on the 61st second', async () => {
     await open()
-    await click('.q-tab:nth-child(2)')
+    await click('[data-test="tab-sms"]')
     seen.length = 0
     await type('input[data-test="phone"]', ZHANG)
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
@@ -254,7 +254,7 @@ describe('SMS code button', () => {
 
   it('asks once per distinct number, however often the rule runs and the button is tapped', async () => {
     await open({ 'GET /auth/send': () => ({ status: 500, body: { message: '短信服务不可用' } }) })
-    await click('.q-tab:nth-child(2)')
+    await click('[data-test="tab-sms"]')
     seen.length = 0
     await type('input[data-test="phone"]', ZHANG)
     await type('input[data-test="phone"]', ZHANG.slice(0, 10))
@@ -268,7 +268,7 @@ describe('SMS code button', () => {
 
   it('a failed send is reported and starts no countdown', async () => {
     await open({ 'GET /auth/send': () => ({ status: 500, body: { message: '短信服务不可用' } }) })
-    await click('.q-tab:nth-child(2)')
+    await click('[data-test="tab-sms"]')
     await type('input[data-test="phone"]', ZHANG)
     await click('[data-test="send-code"]')
     expect(notes).toEqual([['negative', '验证码发送失败:短信服务不可用']])

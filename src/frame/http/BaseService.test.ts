@@ -207,3 +207,36 @@ describe('refusals and the session', () => {
     expect(useAuthStore().loginUser.username).toBe('13800000002')
   })
 })
+
+describe('prefetch', () => {
+  it('an identical request takes the answer already asked for, once; another body or token asks the server', async () => {
+    storeToken()
+    let n = 0
+    const calls = await recordHttp(() => ({ body: { n: ++n } }))
+    const sent = BaseService.prefetch(() => BaseService.postWithToken('/x/list', { userName: 'a' }))
+    expect(sent).toHaveLength(1)
+    await vi.waitFor(() => expect(calls).toHaveLength(1))
+    expect(await BaseService.postWithToken('/x/list', { userName: 'a' })).toEqual({ n: 1 })
+    expect(calls).toHaveLength(1)
+    // Taken once: the next identical request is a new one.
+    expect(await BaseService.postWithToken('/x/list', { userName: 'a' })).toEqual({ n: 2 })
+    BaseService.prefetch(() => BaseService.postWithToken('/x/list', { userName: 'a' }))
+    expect(await BaseService.postWithToken('/x/list', { userName: 'b' })).toEqual({ n: 4 })
+    storeToken('13800000002')
+    expect(await BaseService.postWithToken('/x/list', { userName: 'a' })).toEqual({ n: 5 })
+    expect(calls).toHaveLength(5)
+  })
+
+  it('the taker handles the early answer as its own: a refusal ends the session at the taker only', async () => {
+    storeToken()
+    let ended = 0
+    onSessionEnd('prefetch-test', () => ended++)
+    await recordHttp(() => ({ status: 401, body: { error: 'invalid_token' } }))
+    const [raw] = BaseService.prefetch(() => BaseService.getDataWithJwt('/x/byId', { id: 1 }))
+    expect((await raw).status).toBe(401)
+    expect(ended).toBe(0)
+    await expect(BaseService.getDataWithJwt('/x/byId', { id: 1 })).rejects.toBe(EXPIRED_MESSAGE)
+    expect(ended).toBe(1)
+    onSessionEnd('prefetch-test', () => {})
+  })
+})

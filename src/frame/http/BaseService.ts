@@ -91,6 +91,18 @@ function transportFailure(e: unknown): string {
   return NETWORK_MESSAGE
 }
 
+type SendConfig = { method: 'GET' | 'POST'; url: string; headers?: RawAxiosRequestHeaders; data?: string }
+
+/** How long an answer fetched ahead of its caller waits to be taken. */
+const EARLY_LIFETIME_MS = 15_000
+/** Requests sent by `prefetch`, each taken once by the same request (same token) within its lifetime. */
+const early = new Map<string, { at: number; answer: Promise<HttpAnswer> }>()
+let prefetching: Array<Promise<HttpAnswer>> | null = null
+const PREFETCHED = 'prefetched'
+
+// The headers carry the token: an answer is only ever taken by a request made with the same one.
+const requestKey = (c: SendConfig) => [c.method, c.url, JSON.stringify(c.headers ?? {}), c.data ?? ''].join('\n')
+
 /**
  * Base of every HTTP service: static request operations over `apiBaseUrl`. Only this class
  * touches the HTTP client, which is loaded on first use so it stays out of the start-up chunk.
@@ -125,12 +137,46 @@ export class BaseService {
     instance.defaults.adapter = adapter ?? ['xhr', 'http', 'fetch']
   }
 
-  private static async send(config: {
-    method: 'GET' | 'POST'
-    url: string
-    headers?: RawAxiosRequestHeaders
-    data?: string
-  }): Promise<HttpAnswer> {
+  /**
+   * Sends the requests that `run` makes, through the same services, ahead of the code that will
+   * make them: that code's identical request takes the answer in flight instead of asking again,
+   * and does all that it does with an answer itself. Within `run` the operations themselves end
+   * early (their promises reject and are dropped). Gives the raw answers' promises.
+   */
+  static prefetch(run: () => unknown): Array<Promise<HttpAnswer>> {
+    const started: Array<Promise<HttpAnswer>> = []
+    prefetching = started
+    try {
+      const p = run()
+      if (p instanceof Promise) p.catch(() => {})
+    } catch {
+      /* a request that could not be built is simply not fetched ahead */
+    } finally {
+      prefetching = null
+    }
+    return started
+  }
+
+  private static send(config: SendConfig): Promise<HttpAnswer> {
+    const key = requestKey(config)
+    if (prefetching) {
+      const sent = early.get(key)
+      if (sent && Date.now() - sent.at < EARLY_LIFETIME_MS) return Promise.reject(PREFETCHED)
+      const answer = BaseService.transmit(config)
+      answer.catch(() => {})
+      early.set(key, { at: Date.now(), answer })
+      prefetching.push(answer)
+      return Promise.reject(PREFETCHED)
+    }
+    const kept = early.get(key)
+    if (kept) {
+      early.delete(key)
+      if (Date.now() - kept.at < EARLY_LIFETIME_MS) return kept.answer
+    }
+    return BaseService.transmit(config)
+  }
+
+  private static async transmit(config: SendConfig): Promise<HttpAnswer> {
     let res: AxiosResponse
     // The page's own timer ends a request that gets no answer, so the wait follows the page's clock
     // (and a test's); the client's time-out stays as a backstop.

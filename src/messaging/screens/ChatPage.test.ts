@@ -153,19 +153,23 @@ describe('one-to-one chat screen', () => {
     put(ChatHistoryKey(ME, '13800000003'), [entry({ mes: '王五的', receiveJid: WANG, isSent: 'received' })])
     live.messages.value = XmppService.history.list(ChatHistoryKey(ME, '13800000003'))
     notice()
-    await settle(20)
+    // The screen puts its own conversation back as the live list, then draws.
+    await vi.waitFor(() => expect(live.messages.value.map((m) => m.mes)).toEqual(['李四的']))
+    await settle()
     expect(texts(w, '[data-test="bubble"]')).toEqual(['李四的'])
-    expect(live.messages.value.map((m) => m.mes)).toEqual(['李四的'])
 
     // A notice from another window does not re-read anything.
     put(KEY, [entry({ mes: '李四的' }), entry({ mes: '别处写的' })])
     XmppService.history.forget()
+    // Listeners run within the dispatch, so a listener added now hears the notice after the screen did.
+    const heard = vi.fn()
+    window.addEventListener('message', heard, { once: true })
     window.dispatchEvent(new MessageEvent('message', { data: CHAT_NOTICE, source: new EventTarget() as never }))
-    await settle(20)
+    await vi.waitFor(() => expect(heard).toHaveBeenCalled())
+    await settle()
     expect(texts(w, '[data-test="bubble"]')).toEqual(['李四的'])
     notice()
-    await settle(20)
-    expect(texts(w, '[data-test="bubble"]')).toEqual(['李四的', '别处写的'])
+    await vi.waitFor(() => expect(texts(w, '[data-test="bubble"]')).toEqual(['李四的', '别处写的']))
 
     // Leaving the screen takes its listener away.
     const off = vi.spyOn(window, 'removeEventListener')

@@ -45,10 +45,13 @@ afterEach(() => {
 const body = () => document.body
 const pickerRows = () => Array.from(body().querySelectorAll('[data-test="picker-row"]')).map((r) => r.textContent?.trim())
 const notes = () => Array.from(body().querySelectorAll('.q-notification__message')).map((n) => n.textContent?.trim())
+const pickers = () => body().querySelectorAll('[data-test="picker"]').length
 
+/** Opens a picker once the one before it has left the page, so only its rows are on view. */
 async function open(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], button: string) {
+  await vi.waitFor(() => expect(pickers()).toBe(0))
   await wrapper.find(`[data-test="${button}"]`).trigger('click')
-  await settle(20)
+  await vi.waitFor(() => expect(pickers()).toBe(1))
 }
 async function mark(...names: string[]) {
   for (const row of Array.from(body().querySelectorAll<HTMLElement>('[data-test="picker-row"]'))) {
@@ -56,9 +59,10 @@ async function mark(...names: string[]) {
   }
   await settle()
 }
+/** Confirms; the dialog closes after the confirmation went out, and the picker leaves the page. */
 async function confirm() {
   body().querySelector<HTMLElement>('[data-test="picker-confirm"]')!.click()
-  await settle(20)
+  await vi.waitFor(() => expect(pickers()).toBe(0))
 }
 
 describe('group details', () => {
@@ -77,11 +81,11 @@ describe('group details', () => {
     await open(wrapper, 'add-member')
     await mark('Anna', 'Dan')
     await confirm()
+    await vi.waitFor(() => expect(notes()).toEqual(['添加成功', '只有群管理员可以添加成员']))
     expect(svc.insertchatuser.mock.calls.map(([m]) => [m.userId, m.userName, m.userAvatarUrl, m.groupName, m.roomName, m.isSelect])).toEqual([
       ['1A', 'Anna', 'https://a/1A.png', '测试群', 'testroom', undefined],
       ['4D', 'Dan', 'https://a/4D.png', '测试群', 'testroom', undefined],
     ])
-    expect(notes()).toEqual(['添加成功', '只有群管理员可以添加成员'])
     expect(wrapper.find('[data-test="member-count"]').text()).toBe('群组成员：4')
     // The roster's own records carry no marks.
     expect(live.friends.value.every((f) => f.isSelect === false)).toBe(true)
@@ -99,15 +103,15 @@ describe('group details', () => {
     await open(wrapper, 'remove-member')
     await mark('Bo', 'Cai')
     await confirm()
+    await vi.waitFor(() => expect(notes()).toEqual(['删除成功', '只有群管理员可以移除成员']))
     expect(svc.deletechatuser.mock.calls.map(([m]) => [m.userId, m.baseId])).toEqual([['2B', ME], ['3C', ME]])
     expect(wrapper.findAll('[data-test="member-name"]').map((n) => n.text())).toEqual(['张三', 'Cai'])
-    expect(notes()).toEqual(['删除成功', '只有群管理员可以移除成员'])
 
     await open(wrapper, 'remove-admin')
     await mark('张三')
     await confirm()
+    await vi.waitFor(() => expect(notes()).toContain('群组至少需要一名管理员'))
     expect(svc.deleteksmanger).toHaveBeenCalledWith(expect.objectContaining({ managerId: ME, groupId: 1 }))
-    expect(notes()).toContain('群组至少需要一名管理员')
   })
 
   it('makes members administrators, never offering the user himself', async () => {
@@ -117,8 +121,9 @@ describe('group details', () => {
     expect(pickerRows()).toEqual(['Bo2B', 'Cai3C'])
     await mark('Bo')
     await confirm()
+    // The administrators are read again once the server took the new one.
+    await vi.waitFor(() => expect(svc.getmanagermessage).toHaveBeenCalledTimes(2))
     expect(svc.updateksmanger).toHaveBeenCalledWith(expect.objectContaining({ groupId: '1', type: 1, managerId: '2B', managerName: 'Bo', isSelect: false }))
-    expect(svc.getmanagermessage).toHaveBeenCalledTimes(2)
   })
 
   it('keeps a group whose deletion the server refuses, and takes out one it deletes', async () => {
@@ -126,14 +131,12 @@ describe('group details', () => {
     svc.deleteKsGroup.mockResolvedValueOnce({ code: 403, msg: '只有群管理员可以删除群聊' }).mockResolvedValueOnce({ code: 200, msg: '成功' })
     const { wrapper, router } = await mountScreen(routes, '/groupDetails/1')
     await wrapper.find('[data-test="delete-group"]').trigger('click')
-    await settle(20)
-    expect(notes()).toEqual(['只有群管理员可以删除群聊'])
+    await vi.waitFor(() => expect(notes()).toEqual(['只有群管理员可以删除群聊']))
     expect(live.groups.value).toHaveLength(2)
     expect(router.currentRoute.value.name).toBe('groupDetails')
 
     await wrapper.find('[data-test="delete-group"]').trigger('click')
-    await settle(20)
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('keShangSelect2'))
     expect(live.groups.value.map((g) => g.id)).toEqual([2])
-    expect(router.currentRoute.value.name).toBe('keShangSelect2')
   })
 })

@@ -1,4 +1,4 @@
-import { QSelect, QUploader } from 'quasar'
+import { QForm, QSelect, QUploader } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Customer } from '../models/Customer'
 import { CustomerService } from '../services/CustomerService'
@@ -31,10 +31,21 @@ async function choose(w: Wrapper, test: string, value: string) {
   select.vm.$emit('update:modelValue', value)
   await settle()
 }
+/** Submits step `n` and waits for its form's check to end: a passed one moves on to the next step. */
 async function next(w: Wrapper, n: 1 | 2) {
+  const form = w.findAllComponents(QForm).find((f) => f.attributes('data-test') === `form-${n}`)
+  if (!form) throw new Error('no form ' + n)
+  const count = (outcome: 'validationSuccess' | 'validationError') => form.emitted(outcome)?.length ?? 0
+  const before = { passed: count('validationSuccess'), failed: count('validationError') }
   await w.get(`[data-test="next-${n}"]`).trigger('click')
   await w.get(`[data-test="form-${n}"]`).trigger('submit')
-  await settle(20)
+  const passed = await vi.waitFor(() => {
+    if (count('validationSuccess') > before.passed) return true
+    if (count('validationError') > before.failed) return false
+    throw new Error(`form ${n} has not ended its check`)
+  })
+  if (passed) await vi.waitFor(() => expect(stepLine(w)).toBe(`STEP ${n + 1}/3`))
+  else await settle()
 }
 async function fillStep2(w: Wrapper, fields: Record<string, string> = {}) {
   const values = { legalPerson: '王五', address: '经十路 9 号', authorizedPerson: '张三', authorizationDeadline: '2027-12-31', licenseExpirationDate: '2030-12-31', ...fields }

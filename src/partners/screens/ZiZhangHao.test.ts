@@ -49,7 +49,7 @@ async function typeNumber(n: string) {
 }
 async function submitAdd() {
   document.querySelector<HTMLFormElement>('[data-test="add-dialog"] form')!.requestSubmit()
-  await settle(10)
+  await settle()
 }
 
 beforeEach(() => {
@@ -107,10 +107,10 @@ describe('ZiZhangHao add', () => {
     await typeNumber('13800000003')
     findAllByAuthority.mockResolvedValue([ZHANG, LI, WANG])
     await submitAdd()
+    await vi.waitFor(() => expect(said()).toEqual(['正在处理...', '完成']))
     expect(addMember).toHaveBeenCalledWith('13800000003', 1)
     expect(addNotice).toHaveBeenCalledWith({ customerName: '示例钢铁贸易有限公司', userName: '13800000003' })
     expect(calls).toEqual(['member', 'notice'])
-    expect(said()).toEqual(['正在处理...', '完成'])
     await vi.waitFor(() => expect(document.querySelector('[data-test="add-dialog"]')).toBeNull())
     expect(cards()).toEqual(['13800000002', '13800000003'])
   })
@@ -125,7 +125,7 @@ describe('ZiZhangHao add', () => {
     await click('member-add')
     await typeNumber(number)
     await submitAdd()
-    expect(said()).toEqual(['正在处理...', '错误:用户已存在或者用户不存在，请先注册'])
+    await vi.waitFor(() => expect(said()).toEqual(['正在处理...', '错误:用户已存在或者用户不存在，请先注册']))
     expect(addNotice).not.toHaveBeenCalled()
     expect(document.querySelector<HTMLInputElement>('[data-test="add-username"]')?.value).toBe(number)
   })
@@ -135,7 +135,7 @@ describe('ZiZhangHao add', () => {
     await click('member-add')
     await typeNumber(number)
     await submitAdd()
-    expect(said()).toEqual(['错误:用户已存在'])
+    await vi.waitFor(() => expect(said()).toEqual(['错误:用户已存在']))
     expect(findByUsername).not.toHaveBeenCalled()
     expect(addMember).not.toHaveBeenCalled()
   })
@@ -144,7 +144,7 @@ describe('ZiZhangHao add', () => {
     await open()
     await click('member-add')
     await submitAdd()
-    expect(document.querySelector('[data-test="add-dialog"]')?.textContent).toContain('此项为必填项')
+    await vi.waitFor(() => expect(document.querySelector('[data-test="add-dialog"]')?.textContent).toContain('此项为必填项'))
     expect(findByUsername).not.toHaveBeenCalled()
   })
 })

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { tokenFor } from '../../accounts/testing/api'
 import { BaseService } from '../../frame/http/BaseService'
 import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../testing'
 import { fakeTimeAssistantApi, type Tables } from '../timeAssistant/testing'
+import { forgetSeen } from '../timeAssistant/records'
 import AllTimeAssistant from './AllTimeAssistant.vue'
 
 const ME = '13800000001'
@@ -44,6 +45,7 @@ beforeEach(() => {
   localStorage.setItem('AuthToken', JSON.stringify(tokenFor(ME)))
 })
 afterEach(async () => {
+  forgetSeen()
   unmountAll()
   document.querySelectorAll('.q-notification').forEach((n) => n.remove())
   await BaseService.useAdapter(null)
@@ -80,5 +82,18 @@ describe('AllTimeAssistant', () => {
     expect([...document.querySelectorAll('.q-notification__message')].map((n) => n.textContent)).toContain('错误:记录不存在')
     await tab('alarms')
     expect(cards().map((c) => c[0])).toEqual(['拒绝了的', '没回答的'])
+  })
+
+  it('shows a card before its author is in, and fills the name in place', async () => {
+    const api = await fakeTimeAssistantApi(seed(), { a: '甲' })
+    let release!: () => void
+    api.holding['GET /api/v1/user/byUsername'] = new Promise<void>((r) => (release = r))
+    await mountScreen(routes, '/allTimeAssistant')
+    await vi.waitFor(() => expect(cards()).toEqual([['过期了的', ' 已逾期 ']]))
+    expect(document.querySelector('[data-test="ta-from"]')?.textContent).toBe('日程来自：')
+    expect(document.querySelector('[data-test="ta-panels"]')?.hasAttribute('data-loading')).toBe(true)
+    release()
+    await vi.waitFor(() => expect(document.querySelector('[data-test="ta-from"]')?.textContent).toBe('日程来自：甲'))
+    expect(document.querySelector('[data-test="ta-panels"]')?.hasAttribute('data-loading')).toBe(false)
   })
 })

@@ -283,3 +283,67 @@ describe('KeShangSelect feed and time assistant', () => {
     expect(router.currentRoute.value.name).toBe('keShangSelect2')
   })
 })
+
+describe('KeShangSelect lists kept from the last visit', () => {
+  const visit = async () => {
+    collaborators.mockResolvedValue([{ timeAssistantId: 1 }] as never)
+    item.mockResolvedValue({ id: 1, programme: '例会', startDate: today() + ' 09:30' } as never)
+    const home = await mountHome()
+    header.emit!('star')
+    await settle()
+    return home
+  }
+  const shown = (wrapper: Awaited<ReturnType<typeof mountHome>>['wrapper']) => ({
+    feed: wrapper.findAll('[data-test="feed-item"]').map((i) => i.text().slice(0, 3)),
+    items: wrapper.findAll('[data-test="ta-item"]').map((i) => i.text().slice(0, 2)),
+  })
+
+  it('shows his last feed and items at once, until the answers replace them in place', async () => {
+    signIn()
+    await visit()
+    unmountAll()
+    queryRealList.mockImplementation(() => new Promise(() => {}))
+    collaborators.mockImplementation(() => new Promise(() => {}))
+    const { wrapper } = await mountHome()
+    await settle()
+    expect(shown(wrapper)).toEqual({ feed: Array(5).fill('01-'), items: ['例会'] })
+    // The identity event's loads keep them while the answers are under way.
+    header.emit!('star')
+    await settle()
+    expect(shown(wrapper)).toEqual({ feed: Array(5).fill('01-'), items: ['例会'] })
+  })
+
+  it('never shows them to another user, and a session end removes them', async () => {
+    signIn()
+    await visit()
+    unmountAll()
+    expect(localStorage.getItem('homeFeed')).not.toBeNull()
+    useAuthStore().setLoginUser(User.of({ id: 3, username: '13800000002' }))
+    queryRealList.mockImplementation(() => new Promise(() => {}))
+    collaborators.mockImplementation(() => new Promise(() => {}))
+    let home = await mountHome()
+    await settle()
+    expect(shown(home.wrapper)).toEqual({ feed: [], items: [] })
+    unmountAll()
+    await import('../sessionEnd')
+    const { clearSessionState } = await import('../../frame/session/sessionEnd')
+    clearSessionState()
+    expect([localStorage.getItem('homeFeed'), localStorage.getItem('homeTimeAssistants')]).toEqual([null, null])
+    signIn()
+    home = await mountHome()
+    await settle()
+    expect(shown(home.wrapper)).toEqual({ feed: [], items: [] })
+  })
+
+  it('a failed first load empties what was kept', async () => {
+    signIn()
+    await visit()
+    unmountAll()
+    queryRealList.mockRejectedValue('资讯服务不可用')
+    collaborators.mockRejectedValue('时间助手不可用')
+    const { wrapper } = await mountHome()
+    header.emit!('star')
+    await settle()
+    expect(shown(wrapper)).toEqual({ feed: [], items: [] })
+  })
+})

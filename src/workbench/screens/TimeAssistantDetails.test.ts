@@ -133,4 +133,43 @@ describe('TimeAssistantDetails', () => {
     expect(router.currentRoute.value.name).toBe('allTimeAssistant')
     expect(api.tables.timeAssistantCollaborator.find((c) => c.username === ADMIN)).toMatchObject({ isFinish: true, finishTime: expect.stringMatching(/^\d{4}\/\d\d\/\d\d \d\d:\d\d$/) })
   })
+
+  it.each([
+    // failing list, its message, feedback rows, pictures, collaborators, "完成" and accept/refuse stay
+    ['GET /timeAssistantFeedback/all', 'feedbacks-failed', '反馈未能加载：服务器忙', 0, 1, '协作人:(1/2)', true],
+    ['GET /timeAssistantAttachment/all', 'attachments-failed', '附件未能加载：服务器忙', 1, 0, '协作人:(1/2)', true],
+    // Without the collaborator records there is no own record to answer or finish with.
+    ['GET /timeAssistantCollaborator/all', 'collaborators-failed', '协作人未能加载：服务器忙', 1, 1, '协作人:(0/0)', false],
+  ])('when %s fails, says so there and shows the rest', async (failing, sel, message, feedbacks, pictures, count, actions) => {
+    signIn(ADMIN)
+    const s = seed()
+    s.timeAssistantAttachment = [{ id: 5, timeAssistantId: 1, url: 'http://127.0.0.1/p.png' }]
+    const api = await fakeTimeAssistantApi(s)
+    api.failing[failing] = '服务器忙'
+    await mountScreen(routes, '/timeAssistantDetails/1')
+    await vi.waitFor(() => expect(text(sel)).toBe(message))
+    expect(document.querySelectorAll('[data-test="feedback-row"]')).toHaveLength(feedbacks)
+    expect(document.querySelectorAll('[data-test="attachment"]')).toHaveLength(pictures)
+    expect(text('collaborator-count')).toBe(count)
+    expect(exists('finish')).toBe(actions)
+    expect(exists('answer')).toBe(actions)
+    expect(exists('give-feedback')).toBe(true)
+    // A failed feedback list is not an empty one.
+    expect(exists('no-feedback')).toBe(false)
+  })
+
+  it('shows each list as it comes, not when the slowest is in', async () => {
+    signIn(ADMIN)
+    const api = await fakeTimeAssistantApi(seed())
+    let release!: () => void
+    api.holding['GET /timeAssistantCollaborator/all'] = new Promise<void>((r) => (release = r))
+    await mountScreen(routes, '/timeAssistantDetails/1')
+    await vi.waitFor(() => expect(text('feedback-text')).toBe('时间冲突，无法参加'))
+    expect(text('creator-name')).toBe(ZHANG)
+    expect(exists('answer')).toBe(false)
+    release()
+    await vi.waitFor(() => expect(exists('answer')).toBe(true))
+    expect(text('creator-name')).toBe('张三')
+    expect(text('collaborator-count')).toBe('协作人:(1/2)')
+  })
 })

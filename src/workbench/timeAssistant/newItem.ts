@@ -24,6 +24,8 @@ export function check(item: Pick<TimeAssistant, 'programme' | 'startDate' | 'sto
 /** What a run of the save sequence has stored so far. */
 export interface Progress {
   item?: TimeAssistant
+  /** The item was sent but no answer came: the server may hold it all the same. */
+  itemSent?: boolean
   creatorSaved: boolean
   /** Picture URL → attachment id. */
   attachments: Map<string, number>
@@ -52,27 +54,89 @@ function savedId(record: { id?: unknown } | null | undefined): number {
   return Number(id)
 }
 
+type Fields = Pick<TimeAssistant, 'programme' | 'startDate' | 'stopDate'>
+
+/**
+ * The item a run sent without getting the answer, when the server made it: the creator's item
+ * with these fields that has no record of his yet (a finished run always leaves one), the newest.
+ */
+async function unansweredItem(fields: Fields, creator: string, services: Services): Promise<TimeAssistant | undefined> {
+  const found = await services.items.findAll<TimeAssistant>({ username: creator, programme: fields.programme, startDate: fields.startDate })
+  const candidates = found
+    .map((r) => TimeAssistant.of(r))
+    .filter((t) => t.username === creator && (t.stopDate ?? '') === (fields.stopDate ?? '') && t.id !== undefined)
+    .sort((a, b) => Number(b.id) - Number(a.id))
+  for (const candidate of candidates) {
+    const records = await services.collaborators.findAll<TimeAssistantCollaborator>({ timeAssistantId: candidate.id, username: creator })
+    if (!records.some((r) => r.username === creator)) return candidate
+  }
+  return undefined
+}
+
+/** Takes what the server holds of the item as what is saved: a lost answer may hide a save that took place. */
+async function readBack(progress: Progress, itemId: number, creator: string, services: Services): Promise<void> {
+  const [collaborators, attachments] = await Promise.all([
+    services.collaborators.findAll<TimeAssistantCollaborator>({ timeAssistantId: itemId }),
+    services.attachments.findAll<TimeAssistantAttachment>({ timeAssistantId: itemId }),
+  ])
+  progress.creatorSaved = collaborators.some((r) => r.username === creator)
+  progress.collaborators = new Map(collaborators.filter((r) => r.username !== creator && r.id !== undefined).map((r) => [r.username, Number(r.id)]))
+  progress.attachments = new Map()
+  for (const a of attachments) if (a.id !== undefined && !progress.attachments.has(a.url)) progress.attachments.set(a.url, Number(a.id))
+}
+
+/**
+ * A collaborator record saved, or found on the server when the save failed (its answer lost, or
+ * "already there"): its id either way; the failure when the server does not hold it.
+ */
+async function saveCollaborator(record: TimeAssistantCollaborator, services: Services): Promise<number | undefined> {
+  try {
+    const saved = await services.collaborators.save<TimeAssistantCollaborator>(record)
+    return saved?.id === undefined ? undefined : savedId(saved)
+  } catch (e) {
+    let held: TimeAssistantCollaborator[]
+    try {
+      held = await services.collaborators.findAll<TimeAssistantCollaborator>({ timeAssistantId: record.timeAssistantId, username: record.username })
+    } catch {
+      throw e
+    }
+    const found = held.find((r) => r.username === record.username)
+    if (!found) throw e
+    return found.id === undefined ? undefined : Number(found.id)
+  }
+}
+
 /**
  * The item, the creator's own (accepted) record, one attachment per picture and one record per
  * chosen contact, one request after another. A failure leaves `progress` holding what was
- * stored, and the next run goes on from there: the item is updated instead of made again, and
- * pictures or contacts taken off in between are removed again.
+ * stored, and the next run goes on from there: it first reads back what the server holds of the
+ * item (a save whose answer was lost may have taken place), the item is updated instead of made
+ * again, and pictures or contacts taken off in between are removed again.
  */
 export async function saveSequence(progress: Progress, input: NewItem, services: Services): Promise<TimeAssistant> {
   const { item, creator } = input
   const fields = { startDate: item.startDate, programme: item.programme, stopDate: item.stopDate }
+  if (!progress.item && progress.itemSent) {
+    const held = await unansweredItem(fields, creator.username, services)
+    if (held) progress.item = held
+    progress.itemSent = false
+  }
   const prev = progress.item
+  if (prev?.id !== undefined) await readBack(progress, prev.id, creator.username, services)
   if (!prev || prev.startDate !== fields.startDate || prev.programme !== fields.programme || (prev.stopDate ?? '') !== (fields.stopDate ?? '')) {
     const body = { ...fields, username: creator.username, ...(prev?.id !== undefined ? { id: prev.id } : {}) }
+    if (!prev) progress.itemSent = true
     const saved = TimeAssistant.of(await services.items.save<TimeAssistant>(body))
     saved.id = savedId(saved)
     progress.item = saved
+    progress.itemSent = false
   }
   const itemId = progress.item!.id as number
 
   if (!progress.creatorSaved) {
-    await services.collaborators.save(
+    await saveCollaborator(
       TimeAssistantCollaborator.of({ timeAssistantId: itemId, name: creator.name, url: creator.avatarUrl, username: creator.username, isRespond: true }),
+      services,
     )
     progress.creatorSaved = true
   }
@@ -96,10 +160,12 @@ export async function saveSequence(progress: Progress, input: NewItem, services:
   }
   for (const { username, friend } of wanted) {
     if (progress.collaborators.has(username)) continue
-    const saved = await services.collaborators.save(
+    const id = await saveCollaborator(
       TimeAssistantCollaborator.of({ timeAssistantId: itemId, name: friend.name ?? '', url: friend.avatarUrl ?? '', username }),
+      services,
     )
-    progress.collaborators.set(username, savedId(saved))
+    if (id === undefined) throw '保存失败:服务器未返回记录编号'
+    progress.collaborators.set(username, id)
   }
   return progress.item!
 }

@@ -1,0 +1,106 @@
+// The workbench's first wave for a returning user, sent from the entry module as soon as the start
+// page has chosen the workbench road, while the screens' code loads and draws. The requests are
+// built by the same functions the screens use, so that each screen's own request takes its answer
+// in flight (`BaseService.prefetch`); the screens apply the answers as they always do, in their order.
+import { BaseService } from '../frame/http/BaseService'
+import { AppVersion } from '../frame/models/AppVersion'
+import { User } from '../frame/models/User'
+import { AuthService } from '../frame/session/AuthService'
+import { AppUpdateVersionService, appSystemOfDevice } from '../frame/services/AppUpdateVersionService'
+import { LoginService } from '../frame/services/LoginService'
+import { Customer } from '../partners/models/Customer'
+import { CustomerService } from '../partners/services/CustomerService'
+import { CACHE_OWNER_KEY, readCompanyList, readSelectedCompany, selectedCompanyId } from './cache'
+import { QingApp } from './models/QingApp'
+import { RealInfoQuery } from './models/RealInfoQuery'
+import { RealInfoType } from './models/RealInfoType'
+import { TimeAssistantCollaborator } from './models/TimeAssistant'
+import { UserCompanyIdentity } from './models/UserCompanyIdentity'
+import { homeCompanyId, roleCompanyIds } from './screens/homeScreen'
+import { LightAppRelationService } from './services/LightAppRelationService'
+import { RealInfoService } from './services/RealInfoService'
+import { TimeAssistantCollaboratorService, TimeAssistantService } from './services/TimeAssistantService'
+import { UserIdentityService } from './services/UserIdentityService'
+
+/** The light-app list query of a company load. */
+export function appListQuery(userName: string, identity: Partial<UserCompanyIdentity>): QingApp {
+  const query = QingApp.of({ userName })
+  if (identity.companyId !== undefined && identity.companyId !== null) query.companyId = identity.companyId
+  return query
+}
+
+/** The first news page of a company load. */
+export function firstNewsQuery(userName: string, identity: Partial<UserCompanyIdentity>): RealInfoQuery {
+  const query = RealInfoQuery.of({ infoType: RealInfoType.STAR, page: 1, size: 5, userName })
+  if (identity.companyId !== undefined && identity.companyId !== null) query.companyId = identity.companyId
+  return query
+}
+
+export const collaboratorFilter = (userName: string) => TimeAssistantCollaborator.of({ username: userName })
+export const createdCustomersFilter = (user: Pick<User, 'id'>) => Customer.of({ creatorId: user.id })
+
+/** The stored user, when he is the stored token's and the workbench's caches are his. */
+function returningUser(): User | undefined {
+  let name: string | undefined
+  try {
+    name = AuthService.readStored()?.getUsername()
+  } catch {
+    return undefined
+  }
+  if (!name || localStorage.getItem(CACHE_OWNER_KEY) !== name) return undefined
+  try {
+    const stored = JSON.parse(localStorage.getItem('user') ?? 'null') as Partial<User> | null
+    return stored && stored.username === name ? User.of(stored) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Sends the wave; resolves once its requests are on their way (the HTTP client is loaded first and
+ * a task passes after the sends), so that the screens' first render does not hold them back.
+ */
+export async function startFirstWave(): Promise<void> {
+  const user = returningUser()
+  if (!user) return
+  await BaseService.http()
+  sendFirstWave(user)
+  await new Promise((r) => setTimeout(r, 0))
+}
+
+function sendFirstWave(user: User): void {
+  const name = user.username
+  const token = AuthService.readStored()?.access_token
+  // The guard's check of the stored token's user.
+  if (token) BaseService.prefetch(() => LoginService.queryUserInfoByToken(token))
+  const identity = readSelectedCompany()
+  if (identity && readCompanyList()) {
+    BaseService.prefetch(() => LightAppRelationService.queryRelationInfo(appListQuery(name, identity)))
+    BaseService.prefetch(() => RealInfoService.queryRealList(firstNewsQuery(name, identity)))
+  } else {
+    BaseService.prefetch(() => UserIdentityService.selectCompanyInfo(UserCompanyIdentity.of({ userName: name })))
+  }
+  // The time assistant's items follow its collaborator records; each is asked for as soon as they are known.
+  const [records] = BaseService.prefetch(() => TimeAssistantCollaboratorService.findAll(collaboratorFilter(name)))
+  void records
+    ?.then((answer) => {
+      if (answer.status !== 200 || !Array.isArray(answer.data)) return
+      const ids = new Set(answer.data.map((r: Partial<TimeAssistantCollaborator>) => r?.timeAssistantId))
+      for (const id of ids) if (id !== undefined && id !== null) BaseService.prefetch(() => TimeAssistantService.findById(id))
+    })
+    .catch(() => {})
+  // The partner companies of his roles that he did not create follow the list of those he did.
+  const [created] = BaseService.prefetch(() => CustomerService.findAll(createdCustomersFilter(user)))
+  void created
+    ?.then((answer) => {
+      if (answer.status !== 200) return
+      const list = Array.isArray(answer.data) ? (answer.data as Array<Partial<Customer>>) : []
+      for (const id of roleCompanyIds(user.authorities)) {
+        if (!list.some((c) => Number(c?.id) === id)) BaseService.prefetch(() => CustomerService.findById(id))
+      }
+    })
+    .catch(() => {})
+  BaseService.prefetch(() => CustomerService.findById(Number(homeCompanyId(selectedCompanyId()))))
+  const system = appSystemOfDevice()
+  if (system !== null) BaseService.prefetch(() => AppUpdateVersionService.findLastAppSystemInformation(AppVersion.of({ appSystem: system })))
+}
