@@ -24,10 +24,10 @@ describe('light-app bridge', () => {
     expect(s.setPersonName).toHaveBeenCalledWith('李四')
   })
 
-  it('hands the map request to the launcher as latitude, longitude, name', () => {
+  it('hands the map request to the launcher as latitude, longitude, name', async () => {
     const open = vi.spyOn(MapNavigator, 'openGaoDei').mockResolvedValue()
     handleBridgeMessage({ data: '调用高德地图,113.26,23.13,南门', source: frame.contentWindow, origin: '' }, store())
-    expect(open).toHaveBeenCalledWith('23.13', '113.26', '南门')
+    await vi.waitFor(() => expect(open).toHaveBeenCalledWith('23.13', '113.26', '南门'))
   })
 
   it.each([
@@ -37,13 +37,16 @@ describe('light-app bridge', () => {
     ['an object', { a: 1 }, 'frame'],
     ['an unknown request', '签到准备完成', 'frame'],
     ['the chat notice', 'gundongtiao', 'frame'],
-  ])('ignores %s', (_label, data, from) => {
+  ])('ignores %s', async (_label, data, from) => {
     const s = store()
     const open = vi.spyOn(MapNavigator, 'openGaoDei').mockResolvedValue()
     const source = from === 'frame' ? frame.contentWindow : window
     handleBridgeMessage({ data, source, origin: '' } as MessageEvent, s)
+    // A map request after it is answered: only that one reaches the launcher.
+    handleBridgeMessage({ data: '调用高德地图,1,2,后来的', source: frame.contentWindow, origin: '' }, s)
+    await vi.waitFor(() => expect(open).toHaveBeenCalled())
+    expect(open.mock.calls).toEqual([['2', '1', '后来的']])
     expect(s.setVqMessage).not.toHaveBeenCalled()
-    expect(open).not.toHaveBeenCalled()
   })
 
   it('checks the origin once the light app address is known', () => {

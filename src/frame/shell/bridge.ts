@@ -1,4 +1,3 @@
-import { MapNavigator } from '../maps/MapNavigator'
 import { settings } from '../../settings'
 import { isLightAppMessage } from './lightAppFrame'
 
@@ -26,8 +25,9 @@ export function handleBridgeMessage(event: Pick<MessageEvent, 'data' | 'source' 
       store.setPersonName(name)
     } else if (fields[0] === '调用高德地图') {
       const [, lng = '', lat = '', name = ''] = fields
-      // Not awaited; a failed launch stays as silent as every other failure here.
-      MapNavigator.openGaoDei(lat, lng, name).catch(() => {})
+      // The launcher loads with the first map request. Not awaited; a failed launch stays as
+      // silent as every other failure here.
+      import('../maps/MapNavigator').then((m) => m.MapNavigator.openGaoDei(lat, lng, name)).catch(() => {})
     }
   } catch {
     // a malformed message ends here
