@@ -3,6 +3,9 @@ export interface KeyValueStorage {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
   removeItem(key: string): void
+  /** Enumeration, as Web Storage has it: lets a full storage find old conversations to trim. */
+  readonly length?: number
+  key?(index: number): string | null
 }
 
 export type ChatLog = Pick<Console, 'log' | 'warn' | 'error'>
@@ -55,6 +58,13 @@ export interface ChatHistoryOptions {
    */
   deferWrites?: boolean
   schedule?: (fn: () => void) => void
+  /**
+   * Conversation keys whose oldest entries may give way when storage is full (histories only:
+   * never the outbox, positions, filed ids or anything outside the chat).
+   */
+  trimmable?: (key: string) => boolean
+  /** Called once, the first time old entries had to give way. */
+  onTrimmed?: () => void
 }
 
 function textOf(e: Entry): string {
@@ -84,6 +94,14 @@ export class ChatHistory {
   private afterWrite: (() => void)[] = []
   private readonly deferWrites: boolean
   private readonly schedule: (fn: () => void) => void
+  private readonly trimmable: (key: string) => boolean
+  /** Without `trimmable` a key may give its own oldest entries (nothing else gives way). */
+  private readonly selfTrim: (key: string) => boolean
+  private onTrimmed: (() => void) | undefined
+  /** Keys whose last write did not fit at all: they are kept in memory only. */
+  private failed = new Set<string>()
+  /** Keys written only after every other key is in storage (archive positions). */
+  private last = new Set<string>()
 
   constructor(
     private storage: KeyValueStorage,
@@ -92,6 +110,9 @@ export class ChatHistory {
   ) {
     this.deferWrites = options.deferWrites ?? false
     this.schedule = options.schedule ?? ((fn) => setTimeout(fn, 0))
+    this.trimmable = options.trimmable ?? (() => false)
+    this.selfTrim = options.trimmable ?? (() => true)
+    this.onTrimmed = options.onTrimmed
   }
 
   /** The current list under key (empty when absent). Do not change it: use the operations. */
@@ -107,8 +128,12 @@ export class ChatHistory {
     return this.write(key, e) as T[]
   }
 
-  /** Stores a whole new list under key; returns what is now held (trimmed if storage was full). */
-  replace<T>(key: string, list: T[]): T[] {
+  /**
+   * Stores a whole new list under key; returns what is now held (trimmed if storage was full).
+   * With `afterOthers` the key is written only once every other change is in storage.
+   */
+  replace<T>(key: string, list: T[], options: { afterOthers?: boolean } = {}): T[] {
+    if (options.afterOthers) this.last.add(key)
     const e = this.entry(key)
     e.list = [...list]
     e.base = JSON.stringify(list)
@@ -155,8 +180,9 @@ export class ChatHistory {
     this.due.clear()
     for (const key of keys) {
       const e = this.entries.get(key)
-      if (e?.unsaved) this.store(key, e)
+      if (e?.unsaved && !this.last.has(key)) this.store(key, e)
     }
+    this.storeLast()
     const waiting = this.afterWrite.splice(0)
     for (const fn of waiting) {
       try {
@@ -232,10 +258,20 @@ export class ChatHistory {
     }
   }
 
+  /** The keys that wait for the others, unless some change could not be stored. */
+  private storeLast(): void {
+    if (this.failed.size > 0) return
+    for (const key of this.last) {
+      const e = this.entries.get(key)
+      if (e?.unsaved) this.store(key, e)
+    }
+  }
+
   private write(key: string, e: Entry): unknown[] {
     e.unsaved = true
     if (!this.deferWrites) {
-      this.store(key, e)
+      if (this.last.has(key)) this.storeLast()
+      else this.store(key, e)
       return e.list
     }
     this.due.add(key)
@@ -247,9 +283,9 @@ export class ChatHistory {
   }
 
   /**
-   * Writes the list. When storage is full the oldest entries of this conversation go, a tenth
-   * at a time, until it fits; the newest entry is never trimmed. If even that fails, the list
-   * stays in memory only and the failure is logged.
+   * Writes the list. When storage is full, the oldest entries of the least recently used other
+   * conversations give way first, then this conversation's own oldest (never its newest). If
+   * even that fails, the list stays in memory only and the failure is logged.
    */
   private store(key: string, e: Entry): void {
     const raw = this.storage.getItem(key)
@@ -268,16 +304,20 @@ export class ChatHistory {
         e.stored = this.storage.getItem(key) ?? keptText
         if (kept.length < list.length) {
           this.log.warn(`存储空间已满, 删除了 ${key} 中最早的 ${list.length - kept.length} 条记录`)
+          this.trimmed()
         }
         e.list = kept
         e.base = e.stored
         e.tail = []
         e.unsaved = false
         e.rewritten = false
+        if (this.failed.delete(key) && this.failed.size === 0) this.storeLast()
         return
       } catch (err) {
-        if (!isQuotaError(err) || kept.length <= 1) {
+        if (isQuotaError(err) && this.makeRoom(key)) continue
+        if (!isQuotaError(err) || kept.length <= 1 || !this.selfTrim(key)) {
           this.log.error(`聊天记录未能保存, 仅保留在内存中: ${key}`, err)
+          this.failed.add(key)
           return
         }
         const drop = Math.max(1, Math.floor(kept.length / 10))
@@ -285,5 +325,49 @@ export class ChatHistory {
         keptText = JSON.stringify(kept)
       }
     }
+  }
+
+  private trimmed(): void {
+    const tell = this.onTrimmed
+    this.onTrimmed = undefined
+    if (!tell) return
+    try {
+      tell()
+    } catch (err) {
+      this.log.error(err)
+    }
+  }
+
+  /**
+   * Frees room for a write of `forKey`: the least recently used other conversation (those never
+   * read in this run first) loses its oldest quarter, down to its newest entry. False when no
+   * conversation has anything left to give.
+   */
+  makeRoom(forKey = ''): boolean {
+    const used = [...this.entries.keys()]
+    const unread: string[] = []
+    const count = this.storage.length ?? 0
+    for (let i = 0; i < count; i++) {
+      const k = this.storage.key?.(i)
+      if (k && !this.entries.has(k)) unread.push(k)
+    }
+    for (const k of [...unread, ...used]) {
+      if (k === forKey || !this.trimmable(k)) continue
+      const e = this.entries.get(k) ?? this.fresh(this.storage.getItem(k), k)
+      if (e.list.length <= 1) continue
+      const kept = e.list.slice(Math.max(1, Math.floor(e.list.length / 4)))
+      const text = JSON.stringify(kept)
+      try {
+        this.storage.setItem(k, text)
+      } catch {
+        continue
+      }
+      this.log.warn(`存储空间已满, 删除了 ${k} 中最早的 ${e.list.length - kept.length} 条记录`)
+      this.failed.delete(k)
+      if (this.entries.has(k)) Object.assign(e, { stored: text, list: kept, base: text, tail: [], unsaved: false, rewritten: false })
+      this.trimmed()
+      return true
+    }
+    return false
   }
 }

@@ -4,9 +4,9 @@ import * as realLib from 'strophe.js'
 import { createLiveLists } from '../live'
 import { ChatFriend } from '../models/ChatFriend'
 import type { KsChatUser } from '../models/KsChatUser'
-import { BACKOFF_MAX_MS, ChatSession, backoffDelay, type ChatEnv } from './ChatSession'
+import { BACKOFF_MAX_MS, ChatSession, FIRST_RUN_WINDOW_MS, backoffDelay, type ChatEnv } from './ChatSession'
 import { MemoryStorage } from './MemoryStorage'
-import type { StropheLib } from './stanzas'
+import { xmppDateTime, type StropheLib } from './stanzas'
 
 const { Strophe, $iq } = realLib
 const S = Strophe.Status
@@ -197,10 +197,11 @@ describe('login and start-up requests', () => {
     expect(sent[1]).toContain('<query xmlns="jabber:iq:roster"/>')
     expect(sent[2]).toContain('<blocklist xmlns="urn:xmpp:blocking"/>')
     expect(sent[3]).toContain('<pubsub xmlns="http://jabber.org/protocol/pubsub"><items node="storage:bookmarks"/></pubsub>')
-    // Presence, then the catch-up: a first run on this phone only takes the archive's newest id.
+    // Presence, then the catch-up: a first run on this phone reads the last day of the archive.
+    const dayAgo = xmppDateTime(Date.now() - FIRST_RUN_WINDOW_MS)
     expect(sent.slice(-2)).toEqual([
       '<presence xmlns="jabber:client"/>',
-      expect.stringMatching(/^<iq type="set" xmlns="jabber:client"><query queryid="q1" xmlns="urn:xmpp:mam:2"><x type="submit" xmlns="jabber:x:data"><field type="hidden" var="FORM_TYPE"><value>urn:xmpp:mam:2<\/value><\/field><\/x><set xmlns="http:\/\/jabber.org\/protocol\/rsm"><max>1<\/max><before\/><\/set><\/query><\/iq>$/),
+      `<iq type="set" xmlns="jabber:client"><query queryid="q1" xmlns="urn:xmpp:mam:2"><x type="submit" xmlns="jabber:x:data"><field type="hidden" var="FORM_TYPE"><value>urn:xmpp:mam:2</value></field><field var="start"><value>${dayAgo}</value></field></x><set xmlns="http://jabber.org/protocol/rsm"><max>250</max></set></query></iq>`,
     ])
 
     await t.session.start(A) // and once connected
@@ -225,9 +226,9 @@ describe('login and start-up requests', () => {
       '<presence xmlns="jabber:client"><c hash="sha-1" xmlns="http://jabber.org/protocol/caps"/><x xmlns="vcard-temp:x:update"><photo/></x></presence>',
       expect.stringContaining('<iq to="room1@conference.localhost" type="set"'),
     ])
-    // Where each room's catch-up starts: its newest items, past its newest stored entry, after its last archive id.
+    // Where each room's catch-up starts: a day back, past its newest stored entry, after its last archive id.
     const queries = sent.filter((x) => x.includes('urn:xmpp:mam:2'))
-    expect(queries[0]).toContain('<set xmlns="http://jabber.org/protocol/rsm"><max>20</max><before/></set>')
+    expect(queries[0]).toContain(`<field var="start"><value>${xmppDateTime(Date.now() - FIRST_RUN_WINDOW_MS)}</value></field>`)
     expect(queries[1]).toContain('<field var="start"><value>2026-01-02T03:04:06Z</value></field>')
     expect(queries[2]).toContain('<max>250</max><after>arch-7</after>')
     expect(t.session.groups.map((g) => [g.id, g.name, g.roomName])).toEqual([[1, '群1', 'room1'], [2, '群2', 'room2'], [3, '群3', 'room3']])
@@ -268,25 +269,26 @@ describe('login and start-up requests', () => {
     expect(conn.xml().filter((x) => x.includes('room1@conference.localhost/r1'))).toHaveLength(1)
   })
 
-  it('loads the roster one lookup at a time apart, and puts it in place once, a failed lookup keeping an empty avatar', async () => {
+  it('puts the roster in place from its answer at once, then fills avatars one lookup at a time, recent contacts too', async () => {
     const t = setup([])
     const lookups: (() => void)[] = []
     t.findUser.mockImplementation(
       (u: string) =>
         new Promise((resolve, reject) => lookups.push(() => (u === B ? reject('查询失败') : resolve({ avatarUrl: `https://a/${u}.png` })))),
     )
+    // Filed while the user was away, before anyone was known: his number, no avatar.
+    t.storage.setItem(`${A}recentlyFriends`, JSON.stringify([ChatFriend.of({ jid: `13800000000@${D}`, name: '13800000000' })]))
     await t.session.start(A)
     last().up()
-    // What the home screen restored from "friendList" meanwhile.
-    const restored = [ChatFriend.of({ jid: `${B}@${D}`, name: '李四' })]
-    t.session.friends = restored
     last().answerRoster([{ jid: `13800000000@${D}`, name: '管理员' }, { jid: `${B}@${D}`, name: '李四' }, { jid: `13900000000@${D}` }])
-    const writes = vi.spyOn(t.storage, 'setItem')
+    const names = () => t.session.friends.map((f) => [f.name, f.avatarUrl])
+    expect([t.session.rosterLoading, names()]).toEqual([true, [['管理员', ''], ['李四', ''], ['', '']]])
+    expect(t.session.friend(`${B}@${D}`)?.name).toBe('李四')
     while (lookups.length < 3) {
-      expect([t.session.rosterLoading, t.session.friends]).toEqual([true, restored])
       lookups[lookups.length - 1]()
       await flush()
     }
+    expect(names()[0]).toEqual(['管理员', 'https://a/13800000000.png'])
     lookups[2]()
     await flush()
     const expected = [
@@ -296,8 +298,9 @@ describe('login and start-up requests', () => {
     ]
     expect([t.session.rosterLoading, t.session.friends]).toEqual([false, expected])
     expect(JSON.parse(t.storage.getItem('friendList')!)).toEqual(expected)
-    expect(writes.mock.calls.filter((c) => c[0] === 'friendList')).toHaveLength(1)
     expect(t.findUser.mock.calls.map((c) => c[0])).toEqual(['13800000000', B, '13900000000'])
+    t.session.history.flush()
+    expect(JSON.parse(t.storage.getItem(`${A}recentlyFriends`)!)).toEqual([expected[0]])
   })
 })
 
@@ -560,6 +563,9 @@ describe('outbox', () => {
     )
 
     again.onMessage(confirm(ids[1]))
+    // Still sending until its delivered mark is set: never failed in between.
+    expect(ids.map((id) => again.sendState(id))).toEqual(['sending', 'sending', 'sending'])
+    await vi.advanceTimersByTimeAsync(200)
     expect(ids.map((id) => again.sendState(id))).toEqual(['sending', 'sent', 'sending'])
     await flush()
     expect(JSON.parse(t.storage.getItem(`${A}chatOutbox`)!).map((e: { id: string }) => e.id)).toEqual([ids[0], ids[2], groupId])
