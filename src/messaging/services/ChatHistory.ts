@@ -1,77 +1,6 @@
-/** The part of Web Storage the history needs (tests pass an in-memory one). */
-export interface KeyValueStorage {
-  getItem(key: string): string | null
-  setItem(key: string, value: string): void
-  removeItem(key: string): void
-  /** Enumeration, as Web Storage has it: lets a full storage find old conversations to trim. */
-  readonly length?: number
-  key?(index: number): string | null
-}
+import { hasStoredList, isQuotaError, parseStoredList, textOf, type ChatHistoryOptions, type ChatLog, type Entry, type KeyValueStorage } from './storedList'
 
-export type ChatLog = Pick<Console, 'log' | 'warn' | 'error'>
-
-/** A stored value of two characters or fewer ("[]", "") is an empty list. */
-export function hasStoredList(raw: string | null): raw is string {
-  return raw !== null && raw.length > 2
-}
-
-/** Parses a stored list; an absent, empty, unreadable or non-list value is an empty list. */
-export function parseStoredList<T>(raw: string | null, log?: ChatLog, key = ''): T[] {
-  if (!hasStoredList(raw)) return []
-  try {
-    const v = JSON.parse(raw) as unknown
-    if (Array.isArray(v)) return v as T[]
-    log?.error(`聊天记录格式错误: ${key}`)
-  } catch {
-    log?.error(`聊天记录无法读取: ${key}`)
-  }
-  return []
-}
-
-export function isQuotaError(e: unknown): boolean {
-  const err = e as { name?: string; code?: number } | null
-  return !!err && (err.name === 'QuotaExceededError' || err.name === 'NS_ERROR_DOM_QUOTA_REACHED' || err.code === 22 || err.code === 1014)
-}
-
-interface Entry {
-  /** What storage held when this entry was last read or written; tells outside writes apart. */
-  stored: string | null
-  list: unknown[]
-  /**
-   * JSON text of `list` as the text of its first entries (`base`) and the texts of the entries
-   * appended since (`tail`), so that appending never copies the whole text again.
-   */
-  base: string
-  tail: string[]
-  /** `list` is newer than storage: a write is due, or could not be done at all. */
-  unsaved: boolean
-  /** The change due rewrites entries (not only appends). */
-  rewritten: boolean
-}
-
-export interface ChatHistoryOptions {
-  /**
-   * Write changes in a task of their own instead of at once. A large conversation costs
-   * several milliseconds per write; deferred writes keep that off the message path and
-   * merge a burst of messages (a room's replay, offline messages) into one write per key.
-   * `flush()` writes what is due at once (the app calls it when the page is hidden).
-   */
-  deferWrites?: boolean
-  schedule?: (fn: () => void) => void
-  /**
-   * Conversation keys whose oldest entries may give way when storage is full (histories only:
-   * never the outbox, positions, filed ids or anything outside the chat).
-   */
-  trimmable?: (key: string) => boolean
-  /** Called once, the first time old entries had to give way. */
-  onTrimmed?: () => void
-}
-
-function textOf(e: Entry): string {
-  if (e.tail.length === 0) return e.base
-  if (e.base.length <= 2) return `[${e.tail.join(',')}]`
-  return `${e.base.slice(0, -1)},${e.tail.join(',')}]`
-}
+export { hasStoredList, isQuotaError, parseStoredList, type ChatHistoryOptions, type ChatLog, type KeyValueStorage } from './storedList'
 
 /** Conversations kept parsed in memory; the least recently used saved one goes first. */
 const CACHE_LIMIT = 40
@@ -193,7 +122,7 @@ export class ChatHistory {
     }
   }
 
-  /** Runs `fn` once the changes made so far are in storage (at once when none is due). */
+  /** Runs `fn` once the changes so far are in storage (at once when none is due). */
   whenWritten(fn: () => void): void {
     if (this.due.size === 0) fn()
     else this.afterWrite.push(fn)
@@ -327,15 +256,11 @@ export class ChatHistory {
     }
   }
 
+  /** Tells once that old entries gave way. */
   private trimmed(): void {
     const tell = this.onTrimmed
     this.onTrimmed = undefined
-    if (!tell) return
-    try {
-      tell()
-    } catch (err) {
-      this.log.error(err)
-    }
+    tell?.()
   }
 
   /**

@@ -1,58 +1,25 @@
 import type { ChatFriend } from '../models/ChatFriend'
 import type { ChatGroup } from '../models/ChatGroup'
 import type { KsChatUser } from '../models/KsChatUser'
-import { ChatHistoryKey, GroupHistoryKey, OutboxKey } from '../models/keys'
-import { resourcePart, userJid } from '../models/jid'
-import { clearLiveLists, type LiveLists } from '../live'
+import { resourcePart } from '../models/jid'
+import { clearLiveLists } from '../live'
 import { CHAT_SCOPE, CatchUp } from './catchUp'
-import { ChatHistory, type ChatLog, type KeyValueStorage } from './ChatHistory'
-import { Connector, type Link, type SessionPort, type SessionState } from './connection'
+import type { Link } from './connection'
 import { Liveness } from './liveness'
 import { MessageHandler, type HandlerContext } from './MessageHandler'
 import { OpenChat } from './openChat'
-import { Outbox, type OutboxEntry, type SendState } from './Outbox'
+import type { OutboxEntry, SendState } from './Outbox'
 import { Rooms } from './rooms'
-import { Roster, type FindUser } from './roster'
+import { Roster } from './roster'
+import { SessionCore, type ChatEnv } from './sessionCore'
 import { Sending, type SentEntry } from './sending'
 import * as st from './stanzas'
 
+export type { ChatEnv }
 export { BACKOFF_FIRST_MS, BACKOFF_MAX_MS, BOSH_WAIT_S, CONNECT_TIMEOUT_MS, backoffDelay, type SessionState } from './connection'
 export { PING_IDLE_MS, PING_TIMEOUT_MS } from './liveness'
 export { RESEND_AFTER_MS } from './sending'
 export { FIRST_RUN_WINDOW_MS } from './catchUp'
-
-/** What a session needs of the app (tests pass their own). */
-export interface ChatEnv {
-  boshUrl: string
-  domain: string
-  storage: KeyValueStorage
-  live: LiveLists
-  log: ChatLog
-  loadStrophe(): Promise<st.StropheLib>
-  /** The stored access token: the XMPP password ("" when none is stored). */
-  accessToken(): string
-  /** Gets a new access token with the refresh token; true when one is stored. */
-  refreshToken(): Promise<boolean>
-  /** The user's group memberships. */
-  chatGroups(username: string): Promise<KsChatUser[] | null | undefined>
-  /** A user's record, for his avatar. */
-  findUser: FindUser
-  /** Tells open screens (window message). */
-  notify(notice: string): void
-  /** Tells the user, once, that old chat history gave way to new messages in a full storage. */
-  storageTrimmed?(): void
-  /**
-   * Calls back with false when the device goes offline and true when it comes back (the
-   * browser's offline and online events); returns the unsubscribe.
-   */
-  watchNetwork?(onChange: (online: boolean) => void): () => void
-  /** Write history changes in a task of their own (see `ChatHistoryOptions`). */
-  deferWrites?: boolean
-  now?(): number
-  random?(): number
-  setTimeout?(fn: () => void, ms: number): unknown
-  clearTimeout?(handle: unknown): void
-}
 
 /**
  * One user's XMPP session over BOSH. The parts live beside it, one job each: the connection's
@@ -61,19 +28,7 @@ export interface ChatEnv {
  * conversation (`OpenChat`) and the incoming-message handler. This class wires them together
  * and is what `XmppService` serves the screens from.
  */
-export class ChatSession implements SessionPort, HandlerContext {
-  readonly history: ChatHistory
-  readonly live: LiveLists
-  readonly log: ChatLog
-  readonly domain: string
-  readonly outbox: Outbox
-
-  /** Own user name; "" while no session runs. */
-  username = ''
-  /** The resource the server bound at the last successful connection (the room nickname). */
-  jid = ''
-
-  private readonly connector: Connector
+export class ChatSession extends SessionCore implements HandlerContext {
   private readonly handler: MessageHandler
   private readonly liveness: Liveness
   private readonly catchUps: CatchUp
@@ -81,34 +36,9 @@ export class ChatSession implements SessionPort, HandlerContext {
   private readonly rooms: Rooms
   private readonly sending: Sending
   private readonly openChat: OpenChat
-  private loadGroups: () => Promise<KsChatUser[] | null | undefined>
 
-  constructor(private env: ChatEnv) {
-    this.live = env.live
-    this.log = env.log
-    this.domain = env.domain
-    const own = (k: string, word: string) => !!this.username && k.startsWith(this.username + word)
-    this.history = new ChatHistory(env.storage, env.log, {
-      deferWrites: env.deferWrites,
-      trimmable: (k) => own(k, ChatHistoryKey('', '')) || own(k, GroupHistoryKey('', '')),
-      onTrimmed: () => env.storageTrimmed?.(),
-    })
-    this.outbox = new Outbox(env.storage, env.log, this, () => this.history.makeRoom(OutboxKey(this.username)))
-    this.loadGroups = () => env.chatGroups(this.username)
-    this.connector = new Connector(
-      {
-        boshUrl: env.boshUrl,
-        log: env.log,
-        clock: this,
-        random: env.random,
-        ownBareJid: () => this.ownBareJid,
-        loadStrophe: () => env.loadStrophe(),
-        accessToken: () => env.accessToken(),
-        refreshToken: () => env.refreshToken(),
-        loadGroups: () => this.loadGroups(),
-      },
-      { memberships: (rows) => (this.rooms.memberships = rows), up: (link) => this.onConnected(link), down: () => this.teardown() },
-    )
+  constructor(env: ChatEnv) {
+    super(env)
     this.handler = new MessageHandler(this)
     this.liveness = new Liveness(this, (reason) => this.connector.lost(reason))
     this.catchUps = new CatchUp(this, { begin: (s) => this.handler.beginCatchUp(s), end: (s, ok) => this.handler.endCatchUp(s, ok) })
@@ -125,66 +55,6 @@ export class ChatSession implements SessionPort, HandlerContext {
     })
     this.openChat = new OpenChat(this, (from, to) => this.sendRead(from, to))
     env.watchNetwork?.((online) => (online ? this.onOnline() : this.connector.lost('网络断开')))
-  }
-
-  // ---- the port every part shares ----
-
-  get state(): SessionState {
-    return this.connector.state
-  }
-
-  get connection(): Link['conn'] | null {
-    return this.connector.connection
-  }
-
-  link(): Link | null {
-    return this.connector.link()
-  }
-
-  isCurrent(link: Link | null | undefined): link is Link {
-    return this.connector.isCurrent(link)
-  }
-
-  isUp(link: Link | null | undefined): link is Link {
-    return this.connector.isUp(link)
-  }
-
-  get ownBareJid(): string {
-    return userJid(this.username, this.domain)
-  }
-
-  /** True while a connection is up or being made (or a retry is due). */
-  get active(): boolean {
-    return this.connector.active
-  }
-
-  now(): number {
-    return this.env.now?.() ?? Date.now()
-  }
-
-  setTimeout(fn: () => void, ms: number): unknown {
-    return (this.env.setTimeout ?? ((f: () => void, t: number) => setTimeout(f, t)))(fn, ms)
-  }
-
-  clearTimer(handle: unknown): void {
-    if (handle === null) return
-    ;(this.env.clearTimeout ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>)))(handle)
-  }
-
-  /** Outbox clock. */
-  clearTimeout(handle: unknown): void {
-    this.clearTimer(handle)
-  }
-
-  /** Tells open screens once the change is in storage, so that a screen reading it sees it. */
-  notify(notice: string): void {
-    this.history.whenWritten(() => {
-      try {
-        this.env.notify(notice)
-      } catch (e) {
-        this.log.error('通知失败', e)
-      }
-    })
   }
 
   // ---- life ----
@@ -220,15 +90,19 @@ export class ChatSession implements SessionPort, HandlerContext {
     this.history.forget()
   }
 
+  protected memberships(rows: KsChatUser[]): void {
+    this.rooms.memberships = rows
+  }
+
   /** What a connection that went away leaves behind: timers stopped, roster and rooms empty. */
-  private teardown(): void {
+  protected teardown(): void {
     this.sending.stopResending()
     this.liveness.stop()
     this.live.friends.value = []
     this.live.groups.value = []
   }
 
-  private onConnected(link: Link): void {
+  protected onConnected(link: Link): void {
     this.jid = resourcePart(link.conn.jid)
     this.sending.reset()
     this.catchUps.reset()

@@ -109,6 +109,7 @@ export class Connector {
     return this.connection && this.lib ? { conn: this.connection, lib: this.lib, gen: this.generation } : null
   }
 
+  /** The one guard: `link` is still the current connection of the current run. */
   isCurrent(link: Link | null | undefined): link is Link {
     return !!link && link.conn === this.connection && link.gen === this.generation
   }
@@ -121,7 +122,6 @@ export class Connector {
     this.env.clock.clearTimer(this.retryTimer)
     this.retryTimer = null
   }
-
   /** A new run of the session (a login); an earlier run's work stops. */
   begin(): Promise<void> {
     this.generation++
@@ -164,8 +164,7 @@ export class Connector {
     try {
       rows = await env.loadGroups()
     } catch (e) {
-      if (gen !== this.generation) return
-      env.log.error('获取群组失败', e)
+      if (gen === this.generation) env.log.error('获取群组失败', e)
       return this.retryLater(gen)
     }
     if (gen !== this.generation) return
@@ -181,19 +180,14 @@ export class Connector {
     try {
       lib = this.lib ?? (this.lib = await env.loadStrophe())
     } catch (e) {
-      if (gen !== this.generation) return
-      env.log.error('聊天组件加载失败', e)
+      if (gen === this.generation) env.log.error('聊天组件加载失败', e)
       return this.retryLater(gen)
     }
     if (gen !== this.generation) return
 
-    const old = this.connection
-    if (old) {
-      this.connection = null
-      try {
-        old.reset()
-      } catch {}
-    }
+    try {
+      this.connection?.reset()
+    } catch {}
     const conn = new lib.Strophe.Connection(env.boshUrl, { mechanisms: [lib.Strophe.SASLPlain] })
     this.connection = conn
     const link: Link = { conn, lib, gen }
@@ -266,8 +260,6 @@ export class Connector {
         this.authRetried = false
         this.hooks.up(link)
         break
-      default:
-        break
     }
   }
 
@@ -277,10 +269,7 @@ export class Connector {
     try {
       link.conn.disconnect('auth failed')
     } catch {}
-    if (this.authRetried) {
-      this.state = 'stopped'
-      return
-    }
+    if (this.authRetried) return void (this.state = 'stopped')
     this.authRetried = true
     this.state = 'connecting'
     void this.env
