@@ -132,6 +132,7 @@ export class Filing {
     const room = localPart(roomBare)
     if (!ctx.username || !id) return
     const g = this.groupEntry(room, body, ctx.now(), true, id)
+    g.messageName = '我'
     ctx.live.groupMessages.value = fileByStamp(ctx, GroupHistoryKey(ctx.username, room), g)
     this.recordFiled(GroupIdsKey(ctx.username, room), id)
     ctx.notify(GROUP_NOTICE)
