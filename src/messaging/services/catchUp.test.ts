@@ -47,10 +47,12 @@ describe('catch-up start', () => {
 
 describe('filing by stamp', () => {
   it.each([
-    ['newest last: appended', [10, 20], 30, [10, 20, 30]],
-    ['an older one goes before the newer', [10, 30], 20, [10, 20, 30]],
-    ['the oldest goes first', [20, 30], 10, [10, 20, 30]],
-    ['a tie goes after the entries of its stamp', [10, 20, 20], 20, [10, 20, 20, 20]],
+    ['newest last: appended', [10_000, 20_000], 30_000, [10_000, 20_000, 30_000]],
+    ['an older one goes before the newer', [10_000, 30_000], 20_000, [10_000, 20_000, 30_000]],
+    ['the oldest goes first', [20_000, 30_000], 10_000, [10_000, 20_000, 30_000]],
+    ['a tie goes after the entries of its stamp', [10_000, 20_000, 20_000], 20_000, [10_000, 20_000, 20_000, 20_000]],
+    // An archive stamp (whole seconds) after a live arrival time within that second.
+    ['the same second counts as a tie', [10_000, 20_700], 20_000, [10_000, 20_700, 20_000]],
   ])('%s', (_, before, stamp, after) => {
     const { history } = port({ k: before.map((timeStamp, i) => ({ timeStamp, n: i })) })
     const list = fileByStamp({ history } as unknown as HandlerContext, 'k', { timeStamp: stamp, n: 'new' })

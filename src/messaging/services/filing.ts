@@ -20,16 +20,18 @@ const IDS_SLACK = 100
 
 type Stamped = { timeStamp?: unknown; isShowTime?: boolean }
 const stampOf = (m: Stamped | undefined): number => (typeof m?.timeStamp === 'number' ? m.timeStamp : -Infinity)
+/** Archive stamps are whole seconds; a live message's arrival time is not: compared by the second. */
+const secondOf = (m: Stamped | undefined): number => Math.floor(stampOf(m) / 1000)
 
 /**
  * Files `item` into the history under `key` by its stamp, after every entry of the same or an
- * earlier stamp (ties keep their arrival order); its time separator is measured against the
+ * earlier second (ties keep their arrival order); its time separator is measured against the
  * entry before it, and the one after it is measured again. Returns the new list.
  */
 export function fileByStamp<T extends Stamped>(ctx: HandlerContext, key: string, item: T): T[] {
   const list = ctx.history.list<T>(key)
   let i = list.length
-  while (i > 0 && stampOf(list[i - 1]) > stampOf(item)) i--
+  while (i > 0 && secondOf(list[i - 1]) > secondOf(item)) i--
   const at = stampOf(item)
   item.isShowTime = needsTimeSeparator(list[i - 1], at)
   if (i === list.length) return ctx.history.append(key, { ...item })
