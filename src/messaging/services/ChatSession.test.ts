@@ -176,6 +176,8 @@ describe('login and start-up requests', () => {
     )
     // Filed while the user was away, before anyone was known: his number, no avatar.
     t.storage.setItem(`${A}recentlyFriends`, JSON.stringify([ChatFriend.of({ jid: `13800000000@${D}`, name: '13800000000' })]))
+    const early = { isSent: 'received', mes: '早', avatarUrl: '', sendJid: `${A}@${D}`, receiveJid: `13800000000@${D}`, timeStamp: 1 }
+    t.storage.setItem(`${A}messages13800000000`, JSON.stringify([early]))
     await t.session.start(A)
     last().up()
     last().answerRoster([{ jid: `13800000000@${D}`, name: '管理员' }, { jid: `${B}@${D}`, name: '李四' }, { jid: `13900000000@${D}` }])
@@ -199,6 +201,7 @@ describe('login and start-up requests', () => {
     expect(t.findUser.mock.calls.map((c) => c[0])).toEqual(['13800000000', B, '13900000000'])
     t.session.history.flush()
     expect(JSON.parse(t.storage.getItem(`${A}recentlyFriends`)!)).toEqual([expected[0]])
+    expect(JSON.parse(t.storage.getItem(`${A}messages13800000000`)!)).toEqual([{ ...early, avatarUrl: 'https://a/13800000000.png' }])
   })
 })
 

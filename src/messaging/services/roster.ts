@@ -1,8 +1,10 @@
 import { ChatFriend } from '../models/ChatFriend'
-import { FriendListKey, RecentContactsKey } from '../models/keys'
+import type { ChatMessage } from '../models/ChatMessage'
+import { ChatHistoryKey, FriendListKey, RecentContactsKey } from '../models/keys'
 import { localPart } from '../models/jid'
 import type { KeyValueStorage } from './ChatHistory'
 import type { Link, SessionPort } from './connection'
+import { remark } from './marks'
 import * as st from './stanzas'
 
 const AVATAR_TTL_MS = 10 * 60_000
@@ -114,16 +116,31 @@ export class Roster {
       if (f.name && (!r.name || r.name === localPart(r.jid))) patch.name = f.name
       return Object.keys(patch).length ? patch : null
     }
+    const gotAvatar = new Set<string>()
     history.update<ChatFriend>(RecentContactsKey(username), (list) => {
       let changed = false
       for (const r of list) {
         const patch = r && better(r)
+        if (patch?.avatarUrl) gotAvatar.add(r.jid)
         if (patch) changed = !!Object.assign(r, patch)
       }
       return changed
     })
     const shown = live.recentlyFriends.value
     if (shown.some((r) => better(r))) live.recentlyFriends.value = shown.map((r) => ({ ...r, ...better(r) }) as ChatFriend)
+    for (const jid of gotAvatar) this.fillEntries(jid, by.get(jid)?.avatarUrl ?? '')
+  }
+
+  /** The received entries of a conversation filed before the sender's avatar was known get it. */
+  private fillEntries(jid: string, avatarUrl: string): void {
+    const { history, live, username } = this.port
+    const bare = (m: ChatMessage) => m.isSent === 'received' && !m.avatarUrl && m.receiveJid === jid
+    history.update<ChatMessage>(ChatHistoryKey(username, localPart(jid)), (list) => {
+      let changed = false
+      for (const m of list) if (bare(m)) changed = !!(m.avatarUrl = avatarUrl)
+      return changed
+    })
+    for (const holder of [live.messages, live.ovraMessages]) holder.value = remark(holder.value, bare, (m) => (m.avatarUrl = avatarUrl))
   }
 
   /** A user's avatar URL; "" when the lookup fails. Kept for a while: every group message asks. */
