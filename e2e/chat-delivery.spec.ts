@@ -123,7 +123,7 @@ test('a group message written while disconnected shows at once as "发送中" an
     const dropped = consoleLine(a.page, DROPPED)
     await a.page.route('**/http-bind/**', (r) => r.fulfill({ status: 404, body: '' }))
     // 李四's message makes 张三's client ask again, and the asking is refused.
-    await send(b.page, '断线前')
+    await send(b.page, `唤醒 ${Date.now().toString(36)}`)
     await dropped
     const text = `断线时写的 ${Date.now().toString(36)}`
     await send(a.page, text)

@@ -72,7 +72,7 @@ test('one-to-one: delivery and read marks, push, reply, a PDF, an empty text, an
     await send(a.page, '离线消息')
     await expect(ownBubble(a.page, '离线消息')).toBeVisible()
     await expect(a.page.locator('[data-test="mark"]').last()).toHaveText('对方未读')
-    const [offline] = await stored(a.page, `${ZHANG}messages${LI}`)
+    const offline = (await stored(a.page, `${ZHANG}messages${LI}`)).find((m) => m.mes === '离线消息')!
     await a.page.waitForTimeout(2500)
 
     await send(a.page, '你好')
@@ -190,7 +190,8 @@ test('group: a message shows on its echo, once, also after a reconnection', asyn
     await a.page.waitForTimeout(1500)
     for (const text of ['大家好', '断线前', '第二条']) await expect(a.page.locator('[data-test="bubble"]').filter({ hasText: text })).toHaveCount(1)
     const history = await stored(a.page, `${ZHANG}groupMessages` + 'testroom')
-    expect(history.map((m) => m.mes)).toEqual(['大家好', '断线前', '第二条'])
+    // The room's archive may hold earlier tests' messages too.
+    expect(history.map((m) => m.mes).filter((m) => ['大家好', '断线前', '第二条'].includes(String(m)))).toEqual(['大家好', '断线前', '第二条'])
 
     await a.page.locator('[data-test="group-settings"]').click()
     await expect(a.page).toHaveURL(/#\/groupDetails\/1$/)
