@@ -35,3 +35,12 @@ export async function loginWithToken(page: Page, request: APIRequestContext, use
 
 /** The workbench's address: the home screen opens on it and then shows its carousel under "/manageApp/<company>". */
 export const WORKBENCH_URL = /#\/(KeShangSelect|manageApp\/\d+)/i
+
+/**
+ * Makes the signed-in phone one that has read its chat archive up to now, so that its first
+ * connect does not file the messages earlier tests left in the server's archive.
+ */
+export async function archiveReadUpToNow(page: Page, username: string): Promise<void> {
+  // An id the archive does not know: the client asks from the stamp instead, less its 2 s margin.
+  await page.evaluate((u) => localStorage.setItem(`${u}chatArchive`, JSON.stringify([{ id: 'read-up-to-now', stamp: Date.now() + 2000 }])), username)
+}
