@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { loginWithToken, resetServer } from './helpers'
+import { archiveReadUpToNow, loginWithToken, resetServer } from './helpers'
 
 const ZHANG = '13800000001'
 const LI = '13800000002'
@@ -72,7 +72,7 @@ test('one-to-one: delivery and read marks, push, reply, a PDF, an empty text, an
     await send(a.page, '离线消息')
     await expect(ownBubble(a.page, '离线消息')).toBeVisible()
     await expect(a.page.locator('[data-test="mark"]').last()).toHaveText('对方未读')
-    const [offline] = await stored(a.page, `${ZHANG}messages${LI}`)
+    const offline = (await stored(a.page, `${ZHANG}messages${LI}`)).find((m) => m.mes === '离线消息')!
     await a.page.waitForTimeout(2500)
 
     await send(a.page, '你好')
@@ -138,7 +138,8 @@ test('one-to-one: delivery and read marks, push, reply, a PDF, an empty text, an
     const again = consoleLine(a.page, CONNECTED, 60_000)
     await a.page.unroute('**/http-bind/**')
     await again
-    await expect(a.page.locator('[data-test="mark"]').last()).toHaveText('对方未读', { timeout: 15_000 })
+    // 李四 has the chat open: it goes out, and he reads it at once.
+    await expect(a.page.locator('[data-test="chat-entry"]').filter({ hasText: '重连后送达' }).locator('[data-test="mark"]')).toHaveCount(0, { timeout: 15_000 })
     await expect(receivedBubble(b.page, '重连后送达')).toHaveCount(1)
     await expect(receivedBubble(a.page, '断线前')).toHaveCount(1)
     await b.page.waitForTimeout(1000)
@@ -189,7 +190,8 @@ test('group: a message shows on its echo, once, also after a reconnection', asyn
     await a.page.waitForTimeout(1500)
     for (const text of ['大家好', '断线前', '第二条']) await expect(a.page.locator('[data-test="bubble"]').filter({ hasText: text })).toHaveCount(1)
     const history = await stored(a.page, `${ZHANG}groupMessages` + 'testroom')
-    expect(history.map((m) => m.mes)).toEqual(['大家好', '断线前', '第二条'])
+    // The room's archive may hold earlier tests' messages too.
+    expect(history.map((m) => m.mes).filter((m) => ['大家好', '断线前', '第二条'].includes(String(m)))).toEqual(['大家好', '断线前', '第二条'])
 
     await a.page.locator('[data-test="group-settings"]').click()
     await expect(a.page).toHaveURL(/#\/groupDetails\/1$/)
@@ -205,6 +207,7 @@ test('the chat tab of a light app: the peer the app names, his history, a messag
   const b = await phone(browser, info)
   try {
     await loginWithToken(a.page, request, ZHANG)
+    await archiveReadUpToNow(a.page, ZHANG)
     // An earlier conversation with 李四, as the chat screens store it.
     await a.page.evaluate(
       ([key, entry]) => localStorage.setItem(key, JSON.stringify([entry])),
@@ -249,6 +252,7 @@ test('the chat tab of a light app: the peer the app names, his history, a messag
 
 test('a long conversation opens on its newest message, and scrolling up reaches the first', async ({ page, request }) => {
   await loginWithToken(page, request, ZHANG)
+  await archiveReadUpToNow(page, ZHANG)
   const start = Date.now() - 200 * 60_000
   const history = Array.from({ length: 200 }, (_, i) => ({
     timeStamp: start + i * 60_000, time: '2026-01-01 08:00', isSent: i % 2 ? '' : 'received', mes: `第${i}条`, sendJid: `${ZHANG}@localhost`,

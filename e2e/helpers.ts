@@ -74,4 +74,12 @@ export async function touchDrag(
   for (let i = 1; i <= 10; i++) await touch('touchMove', from.x + ((to.x - from.x) * i) / 10, from.y + ((to.y - from.y) * i) / 10)
   await touch('touchEnd', to.x, to.y)
   await cdp.detach()
+
+/**
+ * Makes the signed-in phone one that has read its chat archive up to now, so that its first
+ * connect does not file the messages earlier tests left in the server's archive.
+ */
+export async function archiveReadUpToNow(page: Page, username: string): Promise<void> {
+  // An id the archive does not know: the client asks from the stamp instead, less its 2 s margin.
+  await page.evaluate((u) => localStorage.setItem(`${u}chatArchive`, JSON.stringify([{ id: 'read-up-to-now', stamp: Date.now() + 2000 }])), username)
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { loginWithToken, mintToken, resetServer } from './helpers'
+import { archiveReadUpToNow, loginWithToken, mintToken, resetServer } from './helpers'
 
 const ZHANG = '13800000001'
 const LI = '13800000002'
@@ -104,6 +104,7 @@ test.describe('message centre', () => {
 
   test('a message from 李四 shows in 最近 with its text, time and unread badge, cleared once the chat was opened; pulling to refresh keeps the chat', async ({ page, request, browser }) => {
     const token = await loginWithToken(page, request, ZHANG)
+    await archiveReadUpToNow(page, ZHANG)
     await openCentre(page)
     await waitForRoster(page)
 

@@ -53,9 +53,16 @@ interface Pair {
 
 async function appPair(boshUrl: string): Promise<Pair> {
   const filedAt = new Map<string, number>()
+  // Phones in use, whose archive is read up to now (an id the archive does not know: the client
+  // asks from the stamp, less its 2 s margin); a new phone would first file the last day of it.
+  const used = (u: string) => {
+    const storage = new MemoryStorage()
+    storage.setItem(`${u}chatArchive`, JSON.stringify([{ id: 'read-up-to-now', stamp: Date.now() + 2000 }]))
+    return storage
+  }
   const make = (u: string, onNotice: () => void) =>
     new ChatSession({
-      boshUrl, domain: DOMAIN, storage: new MemoryStorage(), live: createLiveLists(), log: quiet,
+      boshUrl, domain: DOMAIN, storage: used(u), live: createLiveLists(), log: quiet,
       loadStrophe: async () => strophe as unknown as StropheLib, accessToken: () => token(u), refreshToken: async () => false,
       chatGroups: async () => [], findUser: async () => null, notify: onNotice, deferWrites: true,
     })

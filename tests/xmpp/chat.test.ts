@@ -177,6 +177,36 @@ describe('chat between two accounts over BOSH', () => {
     expect([...b.storage.map.keys()].filter((k) => k.includes('messages'))).toEqual([ChatHistoryKey(LI, ZHANG)])
   })
 
+  it('a message sent to a phone closed without logging out reaches the user\'s next phone, once', async () => {
+    const a = phone(ZHANG)
+    const closed = phone(LI)
+    await Promise.all([a.online(), closed.online()])
+    await closed.settled()
+    // Closed without logging out: its requests stop, and the server keeps its session for a while
+    // and delivers into it.
+    const conn = closed.session.connection!
+    const bosh = (conn as unknown as { _proto: { sid: string; rid: number } })._proto
+    const { sid, rid } = bosh
+    conn._doDisconnect()
+    closed.session.end()
+    try {
+      const tag = Date.now().toString(36)
+      const [lost, later] = [`关机后 ${tag}`, `之后 ${tag}`]
+      const id = a.send(LI, lost)
+      await until('the server took it', () => a.session.sendState(id) === 'sent')
+
+      const next = phone(LI) // a new phone: nothing stored yet
+      await next.online()
+      await until('the message on the next phone', () => next.chat(ZHANG).some((m) => m.mes === lost))
+      a.send(LI, later)
+      await until('a later message on the next phone', () => next.chat(ZHANG).some((m) => m.mes === later))
+      expect(next.chat(ZHANG).filter((m) => m.mes.endsWith(tag)).map((m) => m.mes)).toEqual([lost, later])
+    } finally {
+      // The lingering session would take later tests' messages for 李四.
+      await fetch(BOSH_URL, { method: 'POST', body: `<body xmlns='http://jabber.org/protocol/httpbind' sid='${sid}' rid='${rid}' type='terminate'/>` })
+    }
+  })
+
   it('keeps the server\'s delay stamp on a message that waited offline', async () => {
     const a = phone(ZHANG)
     await a.online()

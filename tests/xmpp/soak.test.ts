@@ -1,6 +1,6 @@
 // @vitest-environment node
 // A short soak against a Prosody of its own (restarted during the run): nothing lost, nothing
-// doubled, nothing left waiting. The full run with figures is scripts/bench/chat-soak.mjs.
+// doubled, nothing left waiting. The full run with figures is scripts/bench/chat-delivery.mjs.
 import { describe, expect, it } from 'vitest'
 import { XMPP_C2S_PORT, XMPP_HTTP_PORT } from './global-setup'
 import { runSoak } from './soak'

@@ -1,6 +1,6 @@
 // The chat soak: one phone sends another a stream of messages while the chat server is
 // restarted and either phone's network is cut, then counts what the receiver filed. Used by
-// tests/xmpp/soak.test.ts (small) and scripts/bench/chat-soak.mjs (full, with figures).
+// tests/xmpp/soak.test.ts (small) and scripts/bench/chat-delivery.mjs (full, with figures).
 //
 // Each phone talks BOSH through a proxy of its own that can cut its network the way a dead
 // mobile link looks: requests and answers stop (no error), the server keeps the old session

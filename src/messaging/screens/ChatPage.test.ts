@@ -116,7 +116,8 @@ describe('one-to-one chat screen', () => {
     expect(stored(RecentContactsKey(ME))).toHaveLength(2)
   })
 
-  it('marks own entries: sending, failed (tap: re-send under the same id, replacing it), unread, read', async () => {
+  it('marks own entries: sending, failed (tap: sent again as it was, the draft kept), unread, read', async () => {
+    const resend = vi.spyOn(XmppService, 'resend').mockImplementation((m) => m.id ?? '')
     states.set('a', 'sending').set('b', 'failed')
     put(KEY, [
       entry({ mes: '送出中', id: 'a' }),
@@ -134,16 +135,19 @@ describe('one-to-one chat screen', () => {
     await settle()
     expect(texts(w, '[data-test="mark"]')[0]).toBe('发送失败')
 
-    // A draft being typed stays where it is.
-    await w.find('input[data-test="chat-input"]').setValue('正在写')
+    await w.find('input[data-test="chat-input"]').setValue('还没写完')
     await w.findAll('[data-test="mark"]')[1].trigger('click')
     await settle()
-    expect(sendMessage).toHaveBeenCalledWith(ME_JID, LI, '失败了', 'b')
-    expect(sendMessage).toHaveBeenCalledTimes(1)
-    expect((w.find('input[data-test="chat-input"]').element as HTMLInputElement).value).toBe('正在写')
+    expect(resend).toHaveBeenCalledWith(expect.objectContaining({ id: 'b', mes: '失败了', receiveJid: LI }))
+    expect(sendMessage).not.toHaveBeenCalled()
+    expect((w.find('input[data-test="chat-input"]').element as HTMLInputElement).value).toBe('还没写完')
+    // An entry stored without an id gets one, and keeps its place.
+    await w.findAll('[data-test="mark"]')[2].trigger('click')
+    await settle()
     const after = stored()
-    expect(after.map((m) => m.mes)).toEqual(['送出中', '旧的', '未读', '已读', '对方的', '失败了'])
-    expect(after.filter((m) => m.id === 'b')).toHaveLength(1)
+    expect(after.map((m) => m.mes)).toEqual(['送出中', '失败了', '旧的', '未读', '已读', '对方的'])
+    expect(resend).toHaveBeenLastCalledWith(expect.objectContaining({ mes: '旧的', id: after[2].id }))
+    expect(after[2].id).not.toBe('')
   })
 
   it('a message of a third person leaves the open chat on view; notices from other windows are ignored', async () => {

@@ -71,6 +71,30 @@ describe('ChatHistory', () => {
     expect(log.warn).toHaveBeenCalled()
   })
 
+  it('in a full storage the least recently used other conversations give way first, the user is told once, other keys stay', () => {
+    const log = silent()
+    const storage = new MemoryStorage()
+    const told = vi.fn()
+    const h = new ChatHistory(storage, log, { trimmable: (k) => k.startsWith('me:messages'), onTrimmed: told })
+    const conv = (n: number, from = 0) => Array.from({ length: n }, (_, i) => entry(from + i))
+    storage.setItem('me:messagesOld', JSON.stringify(conv(40)))
+    storage.setItem('token', 'secret'.repeat(20))
+    storage.setItem('me:chatOutbox', JSON.stringify([{ id: 'w1' }]))
+    h.replace('me:messagesRecent', conv(40))
+    h.replace('me:messagesNow', conv(40))
+    h.list('me:messagesRecent') // read last: used more recently than 'Now'
+    storage.quota = storage.used + 10
+    const kept = (k: string) => JSON.parse(storage.getItem(k)!) as { timeStamp: number }[]
+    for (const i of [100, 101]) expect(h.append('me:messagesNow', entry(i)).slice(-1)).toEqual([entry(i)])
+    expect(kept('me:messagesNow')).toEqual([...conv(40), entry(100), entry(101)])
+    // Never read in this run: the least recently used, trimmed from its oldest end; the others untouched.
+    expect(kept('me:messagesOld').length).toBeLessThan(40)
+    expect(kept('me:messagesOld').slice(-1)).toEqual([entry(39)])
+    expect(kept('me:messagesRecent')).toEqual(conv(40))
+    expect([storage.getItem('token'), storage.getItem('me:chatOutbox')]).toEqual(['secret'.repeat(20), '[{"id":"w1"}]'])
+    expect(told).toHaveBeenCalledTimes(1)
+  })
+
   it('keeps the message in memory and logs when even the newest entry does not fit', () => {
     const log = silent()
     const storage = new MemoryStorage(0)

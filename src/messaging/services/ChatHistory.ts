@@ -1,67 +1,6 @@
-/** The part of Web Storage the history needs (tests pass an in-memory one). */
-export interface KeyValueStorage {
-  getItem(key: string): string | null
-  setItem(key: string, value: string): void
-  removeItem(key: string): void
-}
+import { hasStoredList, isQuotaError, parseStoredList, textOf, type ChatHistoryOptions, type ChatLog, type Entry, type KeyValueStorage } from './storedList'
 
-export type ChatLog = Pick<Console, 'log' | 'warn' | 'error'>
-
-/** A stored value of two characters or fewer ("[]", "") is an empty list. */
-export function hasStoredList(raw: string | null): raw is string {
-  return raw !== null && raw.length > 2
-}
-
-/** Parses a stored list; an absent, empty, unreadable or non-list value is an empty list. */
-export function parseStoredList<T>(raw: string | null, log?: ChatLog, key = ''): T[] {
-  if (!hasStoredList(raw)) return []
-  try {
-    const v = JSON.parse(raw) as unknown
-    if (Array.isArray(v)) return v as T[]
-    log?.error(`聊天记录格式错误: ${key}`)
-  } catch {
-    log?.error(`聊天记录无法读取: ${key}`)
-  }
-  return []
-}
-
-export function isQuotaError(e: unknown): boolean {
-  const err = e as { name?: string; code?: number } | null
-  return !!err && (err.name === 'QuotaExceededError' || err.name === 'NS_ERROR_DOM_QUOTA_REACHED' || err.code === 22 || err.code === 1014)
-}
-
-interface Entry {
-  /** What storage held when this entry was last read or written; tells outside writes apart. */
-  stored: string | null
-  list: unknown[]
-  /**
-   * JSON text of `list` as the text of its first entries (`base`) and the texts of the entries
-   * appended since (`tail`), so that appending never copies the whole text again.
-   */
-  base: string
-  tail: string[]
-  /** `list` is newer than storage: a write is due, or could not be done at all. */
-  unsaved: boolean
-  /** The change due rewrites entries (not only appends). */
-  rewritten: boolean
-}
-
-export interface ChatHistoryOptions {
-  /**
-   * Write changes in a task of their own instead of at once. A large conversation costs
-   * several milliseconds per write; deferred writes keep that off the message path and
-   * merge a burst of messages (a room's replay, offline messages) into one write per key.
-   * `flush()` writes what is due at once (the app calls it when the page is hidden).
-   */
-  deferWrites?: boolean
-  schedule?: (fn: () => void) => void
-}
-
-function textOf(e: Entry): string {
-  if (e.tail.length === 0) return e.base
-  if (e.base.length <= 2) return `[${e.tail.join(',')}]`
-  return `${e.base.slice(0, -1)},${e.tail.join(',')}]`
-}
+export { hasStoredList, isQuotaError, parseStoredList, type ChatHistoryOptions, type ChatLog, type KeyValueStorage } from './storedList'
 
 /** Conversations kept parsed in memory; the least recently used saved one goes first. */
 const CACHE_LIMIT = 40
@@ -84,6 +23,14 @@ export class ChatHistory {
   private afterWrite: (() => void)[] = []
   private readonly deferWrites: boolean
   private readonly schedule: (fn: () => void) => void
+  private readonly trimmable: (key: string) => boolean
+  /** Without `trimmable` a key may give its own oldest entries (nothing else gives way). */
+  private readonly selfTrim: (key: string) => boolean
+  private onTrimmed: (() => void) | undefined
+  /** Keys whose last write did not fit at all: they are kept in memory only. */
+  private failed = new Set<string>()
+  /** Keys written only after every other key is in storage (archive positions). */
+  private last = new Set<string>()
 
   constructor(
     private storage: KeyValueStorage,
@@ -92,6 +39,9 @@ export class ChatHistory {
   ) {
     this.deferWrites = options.deferWrites ?? false
     this.schedule = options.schedule ?? ((fn) => setTimeout(fn, 0))
+    this.trimmable = options.trimmable ?? (() => false)
+    this.selfTrim = options.trimmable ?? (() => true)
+    this.onTrimmed = options.onTrimmed
   }
 
   /** The current list under key (empty when absent). Do not change it: use the operations. */
@@ -107,8 +57,12 @@ export class ChatHistory {
     return this.write(key, e) as T[]
   }
 
-  /** Stores a whole new list under key; returns what is now held (trimmed if storage was full). */
-  replace<T>(key: string, list: T[]): T[] {
+  /**
+   * Stores a whole new list under key; returns what is now held (trimmed if storage was full).
+   * With `afterOthers` the key is written only once every other change is in storage.
+   */
+  replace<T>(key: string, list: T[], options: { afterOthers?: boolean } = {}): T[] {
+    if (options.afterOthers) this.last.add(key)
     const e = this.entry(key)
     e.list = [...list]
     e.base = JSON.stringify(list)
@@ -155,8 +109,9 @@ export class ChatHistory {
     this.due.clear()
     for (const key of keys) {
       const e = this.entries.get(key)
-      if (e?.unsaved) this.store(key, e)
+      if (e?.unsaved && !this.last.has(key)) this.store(key, e)
     }
+    this.storeLast()
     const waiting = this.afterWrite.splice(0)
     for (const fn of waiting) {
       try {
@@ -167,7 +122,7 @@ export class ChatHistory {
     }
   }
 
-  /** Runs `fn` once the changes made so far are in storage (at once when none is due). */
+  /** Runs `fn` once the changes so far are in storage (at once when none is due). */
   whenWritten(fn: () => void): void {
     if (this.due.size === 0) fn()
     else this.afterWrite.push(fn)
@@ -232,10 +187,20 @@ export class ChatHistory {
     }
   }
 
+  /** The keys that wait for the others, unless some change could not be stored. */
+  private storeLast(): void {
+    if (this.failed.size > 0) return
+    for (const key of this.last) {
+      const e = this.entries.get(key)
+      if (e?.unsaved) this.store(key, e)
+    }
+  }
+
   private write(key: string, e: Entry): unknown[] {
     e.unsaved = true
     if (!this.deferWrites) {
-      this.store(key, e)
+      if (this.last.has(key)) this.storeLast()
+      else this.store(key, e)
       return e.list
     }
     this.due.add(key)
@@ -247,9 +212,9 @@ export class ChatHistory {
   }
 
   /**
-   * Writes the list. When storage is full the oldest entries of this conversation go, a tenth
-   * at a time, until it fits; the newest entry is never trimmed. If even that fails, the list
-   * stays in memory only and the failure is logged.
+   * Writes the list. When storage is full, the oldest entries of the least recently used other
+   * conversations give way first, then this conversation's own oldest (never its newest). If
+   * even that fails, the list stays in memory only and the failure is logged.
    */
   private store(key: string, e: Entry): void {
     const raw = this.storage.getItem(key)
@@ -268,16 +233,20 @@ export class ChatHistory {
         e.stored = this.storage.getItem(key) ?? keptText
         if (kept.length < list.length) {
           this.log.warn(`存储空间已满, 删除了 ${key} 中最早的 ${list.length - kept.length} 条记录`)
+          this.trimmed()
         }
         e.list = kept
         e.base = e.stored
         e.tail = []
         e.unsaved = false
         e.rewritten = false
+        if (this.failed.delete(key) && this.failed.size === 0) this.storeLast()
         return
       } catch (err) {
-        if (!isQuotaError(err) || kept.length <= 1) {
+        if (isQuotaError(err) && this.makeRoom(key)) continue
+        if (!isQuotaError(err) || kept.length <= 1 || !this.selfTrim(key)) {
           this.log.error(`聊天记录未能保存, 仅保留在内存中: ${key}`, err)
+          this.failed.add(key)
           return
         }
         const drop = Math.max(1, Math.floor(kept.length / 10))
@@ -285,5 +254,45 @@ export class ChatHistory {
         keptText = JSON.stringify(kept)
       }
     }
+  }
+
+  /** Tells once that old entries gave way. */
+  private trimmed(): void {
+    const tell = this.onTrimmed
+    this.onTrimmed = undefined
+    tell?.()
+  }
+
+  /**
+   * Frees room for a write of `forKey`: the least recently used other conversation (those never
+   * read in this run first) loses its oldest quarter, down to its newest entry. False when no
+   * conversation has anything left to give.
+   */
+  makeRoom(forKey = ''): boolean {
+    const used = [...this.entries.keys()]
+    const unread: string[] = []
+    const count = this.storage.length ?? 0
+    for (let i = 0; i < count; i++) {
+      const k = this.storage.key?.(i)
+      if (k && !this.entries.has(k)) unread.push(k)
+    }
+    for (const k of [...unread, ...used]) {
+      if (k === forKey || !this.trimmable(k)) continue
+      const e = this.entries.get(k) ?? this.fresh(this.storage.getItem(k), k)
+      if (e.list.length <= 1) continue
+      const kept = e.list.slice(Math.max(1, Math.floor(e.list.length / 4)))
+      const text = JSON.stringify(kept)
+      try {
+        this.storage.setItem(k, text)
+      } catch {
+        continue
+      }
+      this.log.warn(`存储空间已满, 删除了 ${k} 中最早的 ${e.list.length - kept.length} 条记录`)
+      this.failed.delete(k)
+      if (this.entries.has(k)) Object.assign(e, { stored: text, list: kept, base: text, tail: [], unsaved: false, rewritten: false })
+      this.trimmed()
+      return true
+    }
+    return false
   }
 }

@@ -4,118 +4,16 @@ import * as realLib from 'strophe.js'
 import { createLiveLists } from '../live'
 import { ChatFriend } from '../models/ChatFriend'
 import type { KsChatUser } from '../models/KsChatUser'
-import { BACKOFF_MAX_MS, ChatSession, backoffDelay, type ChatEnv } from './ChatSession'
+import { BACKOFF_MAX_MS, ChatSession, FIRST_RUN_WINDOW_MS, backoffDelay, type ChatEnv } from './ChatSession'
 import { MemoryStorage } from './MemoryStorage'
-import type { StropheLib } from './stanzas'
+import { FakeConnection, fakeLib } from './fakeConnection'
+import { xmppDateTime } from './stanzas'
 
-const { Strophe, $iq } = realLib
+const { Strophe } = realLib
 const S = Strophe.Status
 const D = 'localhost'
 const A = '13800000001'
 const B = '13800000002'
-
-type Built = { tree(): Element } | Element
-const tree = (s: Built): Element => ('tree' in s ? s.tree() : s)
-
-class FakeConnection {
-  static made: FakeConnection[] = []
-  jid = ''
-  password = ''
-  sent: Element[] = []
-  handlers: ((st: Element) => boolean)[] = []
-  /** Handlers registered for message stanzas only. */
-  messageHandlers: ((st: Element) => boolean)[] = []
-  iqCallbacks = new Map<Element, { ok?: (e: Element) => void; err?: (e: Element | null) => void }>()
-  callback: ((status: number) => void) | null = null
-  disconnected = false
-  flushes = 0
-  /** A dead network: nothing is answered any more. */
-  silent = false
-  abandoned = false
-
-  constructor(public service: string, public options: { mechanisms?: unknown[] }) {
-    FakeConnection.made.push(this)
-  }
-
-  connect(jid: string, password: string, cb: (status: number) => void) {
-    this.jid = jid
-    this.password = password
-    this.callback = cb
-  }
-
-  addHandler(fn: (st: Element) => boolean, _ns?: unknown, name?: string | null) {
-    this.handlers.push(fn)
-    if (name === 'message') this.messageHandlers.push(fn)
-    return fn
-  }
-
-  send(st: Built) {
-    this.sent.push(tree(st))
-  }
-
-  sendIQ(st: Built, ok?: (e: Element) => void, err?: (e: Element | null) => void, timeout?: number) {
-    const el = tree(st)
-    this.sent.push(el)
-    // A live server answers pings at once.
-    if (el.getElementsByTagName('ping').length && !this.silent) return ok?.($iq({ type: 'result', id: el.getAttribute('id') ?? '' }).tree())
-    this.iqCallbacks.set(el, { ok, err })
-    // As strophe does: after the time-out the error callback runs and a late answer is dropped.
-    if (timeout) {
-      setTimeout(() => {
-        if (this.iqCallbacks.delete(el)) err?.(null)
-      }, timeout)
-    }
-  }
-
-  disconnect() {
-    this.disconnected = true
-    this.callback?.(S.DISCONNECTING)
-    this.callback?.(S.DISCONNECTED)
-  }
-
-  reset() {}
-
-  _doDisconnect() {
-    this.abandoned = true
-  }
-
-  addProtocolErrorHandler() {}
-
-  flush() {
-    this.flushes++
-  }
-
-  /** The server's side: bind a resource and report the connection. */
-  up(resource = 'r1') {
-    this.jid = `${this.jid}/${resource}`
-    this.callback?.(S.CONNECTED)
-  }
-
-  xml(): string[] {
-    return this.sent.map((el) => Strophe.serialize(el))
-  }
-
-  /** Answers every pending archive query: nothing (more) in the archive. */
-  answerArchives() {
-    for (const [el, cbs] of [...this.iqCallbacks]) {
-      if (!Strophe.serialize(el).includes('urn:xmpp:mam:2')) continue
-      this.iqCallbacks.delete(el)
-      cbs.ok?.($iq({ type: 'result', id: el.getAttribute('id') ?? '' }).c('fin', { xmlns: 'urn:xmpp:mam:2', complete: 'true' }).tree())
-    }
-  }
-
-  /** Answers the roster request with these items. */
-  answerRoster(items: { jid: string; name?: string }[]) {
-    const pending = [...this.iqCallbacks].find(([e]) => Strophe.serialize(e).includes('jabber:iq:roster'))
-    if (!pending) return
-    const [el, cbs] = pending
-    const answer = $iq({ type: 'result', id: el.getAttribute('id') ?? '' }).c('query', { xmlns: 'jabber:iq:roster' })
-    for (const i of items) answer.c('item', { jid: i.jid, ...(i.name ? { name: i.name } : {}), subscription: 'both' }).up()
-    cbs.ok?.(answer.tree())
-  }
-}
-
-const fakeLib = { ...realLib, Strophe: { ...Strophe, Connection: FakeConnection } } as unknown as StropheLib
 
 interface Setup {
   session: ChatSession
@@ -197,10 +95,11 @@ describe('login and start-up requests', () => {
     expect(sent[1]).toContain('<query xmlns="jabber:iq:roster"/>')
     expect(sent[2]).toContain('<blocklist xmlns="urn:xmpp:blocking"/>')
     expect(sent[3]).toContain('<pubsub xmlns="http://jabber.org/protocol/pubsub"><items node="storage:bookmarks"/></pubsub>')
-    // Presence, then the catch-up: a first run on this phone only takes the archive's newest id.
+    // Presence, then the catch-up: a first run on this phone reads the last day of the archive.
+    const dayAgo = xmppDateTime(Date.now() - FIRST_RUN_WINDOW_MS)
     expect(sent.slice(-2)).toEqual([
       '<presence xmlns="jabber:client"/>',
-      expect.stringMatching(/^<iq type="set" xmlns="jabber:client"><query queryid="q1" xmlns="urn:xmpp:mam:2"><x type="submit" xmlns="jabber:x:data"><field type="hidden" var="FORM_TYPE"><value>urn:xmpp:mam:2<\/value><\/field><\/x><set xmlns="http:\/\/jabber.org\/protocol\/rsm"><max>1<\/max><before\/><\/set><\/query><\/iq>$/),
+      `<iq type="set" xmlns="jabber:client"><query queryid="q1" xmlns="urn:xmpp:mam:2"><x type="submit" xmlns="jabber:x:data"><field type="hidden" var="FORM_TYPE"><value>urn:xmpp:mam:2</value></field><field var="start"><value>${dayAgo}</value></field></x><set xmlns="http://jabber.org/protocol/rsm"><max>250</max></set></query></iq>`,
     ])
 
     await t.session.start(A) // and once connected
@@ -225,9 +124,9 @@ describe('login and start-up requests', () => {
       '<presence xmlns="jabber:client"><c hash="sha-1" xmlns="http://jabber.org/protocol/caps"/><x xmlns="vcard-temp:x:update"><photo/></x></presence>',
       expect.stringContaining('<iq to="room1@conference.localhost" type="set"'),
     ])
-    // Where each room's catch-up starts: its newest items, past its newest stored entry, after its last archive id.
+    // Where each room's catch-up starts: a day back, past its newest stored entry, after its last archive id.
     const queries = sent.filter((x) => x.includes('urn:xmpp:mam:2'))
-    expect(queries[0]).toContain('<set xmlns="http://jabber.org/protocol/rsm"><max>20</max><before/></set>')
+    expect(queries[0]).toContain(`<field var="start"><value>${xmppDateTime(Date.now() - FIRST_RUN_WINDOW_MS)}</value></field>`)
     expect(queries[1]).toContain('<field var="start"><value>2026-01-02T03:04:06Z</value></field>')
     expect(queries[2]).toContain('<max>250</max><after>arch-7</after>')
     expect(t.session.groups.map((g) => [g.id, g.name, g.roomName])).toEqual([[1, '群1', 'room1'], [2, '群2', 'room2'], [3, '群3', 'room3']])
@@ -268,25 +167,28 @@ describe('login and start-up requests', () => {
     expect(conn.xml().filter((x) => x.includes('room1@conference.localhost/r1'))).toHaveLength(1)
   })
 
-  it('loads the roster one lookup at a time apart, and puts it in place once, a failed lookup keeping an empty avatar', async () => {
+  it('puts the roster in place from its answer at once, then fills avatars one lookup at a time, recent contacts too', async () => {
     const t = setup([])
     const lookups: (() => void)[] = []
     t.findUser.mockImplementation(
       (u: string) =>
         new Promise((resolve, reject) => lookups.push(() => (u === B ? reject('查询失败') : resolve({ avatarUrl: `https://a/${u}.png` })))),
     )
+    // Filed while the user was away, before anyone was known: his number, no avatar.
+    t.storage.setItem(`${A}recentlyFriends`, JSON.stringify([ChatFriend.of({ jid: `13800000000@${D}`, name: '13800000000' })]))
+    const early = { isSent: 'received', mes: '早', avatarUrl: '', sendJid: `${A}@${D}`, receiveJid: `13800000000@${D}`, timeStamp: 1 }
+    t.storage.setItem(`${A}messages13800000000`, JSON.stringify([early]))
     await t.session.start(A)
     last().up()
-    // What the home screen restored from "friendList" meanwhile.
-    const restored = [ChatFriend.of({ jid: `${B}@${D}`, name: '李四' })]
-    t.session.friends = restored
     last().answerRoster([{ jid: `13800000000@${D}`, name: '管理员' }, { jid: `${B}@${D}`, name: '李四' }, { jid: `13900000000@${D}` }])
-    const writes = vi.spyOn(t.storage, 'setItem')
+    const names = () => t.session.friends.map((f) => [f.name, f.avatarUrl])
+    expect([t.session.rosterLoading, names()]).toEqual([true, [['管理员', ''], ['李四', ''], ['', '']]])
+    expect(t.session.friend(`${B}@${D}`)?.name).toBe('李四')
     while (lookups.length < 3) {
-      expect([t.session.rosterLoading, t.session.friends]).toEqual([true, restored])
       lookups[lookups.length - 1]()
       await flush()
     }
+    expect(names()[0]).toEqual(['管理员', 'https://a/13800000000.png'])
     lookups[2]()
     await flush()
     const expected = [
@@ -296,8 +198,10 @@ describe('login and start-up requests', () => {
     ]
     expect([t.session.rosterLoading, t.session.friends]).toEqual([false, expected])
     expect(JSON.parse(t.storage.getItem('friendList')!)).toEqual(expected)
-    expect(writes.mock.calls.filter((c) => c[0] === 'friendList')).toHaveLength(1)
     expect(t.findUser.mock.calls.map((c) => c[0])).toEqual(['13800000000', B, '13900000000'])
+    t.session.history.flush()
+    expect(JSON.parse(t.storage.getItem(`${A}recentlyFriends`)!)).toEqual([expected[0]])
+    expect(JSON.parse(t.storage.getItem(`${A}messages13800000000`)!)).toEqual([{ ...early, avatarUrl: 'https://a/13800000000.png' }])
   })
 })
 
@@ -560,6 +464,9 @@ describe('outbox', () => {
     )
 
     again.onMessage(confirm(ids[1]))
+    // Still sending until its delivered mark is set: never failed in between.
+    expect(ids.map((id) => again.sendState(id))).toEqual(['sending', 'sending', 'sending'])
+    await vi.advanceTimersByTimeAsync(200)
     expect(ids.map((id) => again.sendState(id))).toEqual(['sending', 'sent', 'sending'])
     await flush()
     expect(JSON.parse(t.storage.getItem(`${A}chatOutbox`)!).map((e: { id: string }) => e.id)).toEqual([ids[0], ids[2], groupId])

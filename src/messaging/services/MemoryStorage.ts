@@ -15,6 +15,14 @@ export class MemoryStorage implements KeyValueStorage {
     return n
   }
 
+  get length(): number {
+    return this.map.size
+  }
+
+  key(index: number): string | null {
+    return [...this.map.keys()][index] ?? null
+  }
+
   getItem(key: string): string | null {
     return this.map.get(key) ?? null
   }

@@ -5,6 +5,7 @@ import { ChatFriend } from '../models/ChatFriend'
 import type { ChatMessage } from '../models/ChatMessage'
 import type { GroupMessage } from '../models/GroupMessage'
 import type { KsChatUser } from '../models/KsChatUser'
+import { CHAT_SCOPE } from './catchUp'
 import { ChatSession, type ChatEnv } from './ChatSession'
 import { MemoryStorage } from './MemoryStorage'
 
@@ -74,6 +75,10 @@ function setup(friends: Partial<ChatFriend>[] = [{ jid: `${PEER}@${D}`, name: '�
   }
 }
 
+/** Makes the session take archive results of this query as its own. */
+const archiveQuery = (t: Setup, queryId: string, scope: string) =>
+  (t.session as unknown as { catchUps: { queries: Map<string, string> } }).catchUps.queries.set(queryId, scope)
+
 const chatKey = (peer = PEER) => `${ME}messages${peer}`
 const groupKey = `${ME}groupMessagestestroom`
 const own = (mes: string, extra: Partial<ChatMessage> = {}) => ({
@@ -113,8 +118,8 @@ describe('one-to-one messages', () => {
     t.handle(chat('hi'))
     expect(t.stored<ChatMessage>(chatKey())).toEqual([expect.objectContaining({ mes: 'hi', isShowTime: true, avatarUrl: '' })])
     expect(t.storage.getItem(chatKey(OTHER))).toBe(other)
-    // Outside the roster: no recent contact.
-    expect(t.storage.getItem(`${ME}recentlyFriends`)).toBeNull()
+    // Outside the roster: a recent contact all the same, under his number.
+    expect(t.stored<ChatFriend>(`${ME}recentlyFriends`)).toEqual([expect.objectContaining({ jid: `${PEER}@${D}`, name: PEER, avatarUrl: '' })])
   })
 
   it('takes the delay stamp only from the own server, and not from the future', () => {
@@ -137,8 +142,7 @@ describe('one-to-one messages', () => {
 
   it('files a message once, whether it comes live, from the offline store or from the archive', () => {
     const t = setup()
-    const queries = (t.session as unknown as { queries: Map<string, string> }).queries
-    queries.set('q1', 'chat')
+    archiveQuery(t, 'q1', CHAT_SCOPE)
     const archived = (id: string, body: string, { from = `${ME}@${D}`, queryid = 'q1', to = `${ME}@${D}` } = {}) =>
       xml(
         `<message xmlns="jabber:client" from="${from}" to="${ME}@${D}/web"><result xmlns="urn:xmpp:mam:2" queryid="${queryid}" id="${id}">` +
@@ -156,9 +160,10 @@ describe('one-to-one messages', () => {
     // No id from the sender: the archive id tells the copies apart.
     t.handle(chat('六', { inner: `<stanza-id xmlns="urn:xmpp:sid:0" by="${ME}@${D}" id="a6"/>` }))
     t.handle(xml(`<message xmlns="jabber:client" from="${ME}@${D}" to="${ME}@${D}/web"><result xmlns="urn:xmpp:mam:2" queryid="q1" id="a6"><forwarded xmlns="urn:xmpp:forward:0"><delay xmlns="urn:xmpp:delay" stamp="${iso(NOW)}"/><message xmlns="jabber:client" from="${PEER}@${D}/p" to="${ME}@${D}" type="chat"><body>六</body></message></forwarded></result></message>`))
+    // By the server's stamps: the one that waited offline comes first.
     expect(t.stored<ChatMessage>(chatKey()).map((m) => [m.mes, m.id, m.timeStamp])).toEqual([
-      ['一', 'm-a1', NOW],
       ['二', 'm-a2', NOW - 7_000],
+      ['一', 'm-a1', NOW],
       ['六', '', NOW],
     ])
     expect(t.stored<string>(`${ME}chatIds${PEER}`)).toEqual(['m-a1', 'm-a2', 'archive:a6'])
@@ -168,7 +173,7 @@ describe('one-to-one messages', () => {
 
   it('takes an own message found in the archive as confirmed, when its confirmation was lost with the connection', () => {
     const t = setup()
-    ;(t.session as unknown as { queries: Map<string, string> }).queries.set('q1', 'chat')
+    archiveQuery(t, 'q1', CHAT_SCOPE)
     const id = t.session.sendMessage(`${ME}@${D}`, `${PEER}@${D}`, '到了吗')
     t.storage.setItem(chatKey(), JSON.stringify([own('到了吗', { id })]))
     const ownArchived = (msgId: string) =>
@@ -180,8 +185,9 @@ describe('one-to-one messages', () => {
     t.handle(ownArchived('someone-else'))
     expect(t.session.sendState(id)).toBe('sending')
     t.handle(ownArchived(id))
-    expect(t.session.sendState(id)).toBe('sent')
+    expect(t.session.isWaiting(id)).toBe(false)
     vi.advanceTimersByTime(200)
+    expect(t.session.sendState(id)).toBe('sent')
     expect(t.stored<ChatMessage>(chatKey())).toEqual([expect.objectContaining({ id, isSended: true })])
   })
 
@@ -283,16 +289,18 @@ describe('receipts and confirmations', () => {
     expect(t.stored<ChatMessage>(chatKey()).map((m) => m.isSended)).toEqual([false, true, true, false, false])
   })
 
-  it('takes the confirmed message out of the outbox, so it shows sent', () => {
+  it('takes the confirmed message out of the outbox, and it reads sending, never failed, until its mark is set', () => {
     const t = setup()
     const id = t.session.sendMessage(`${ME}@${D}`, `${PEER}@${D}`, '在吗')
     t.storage.setItem(chatKey(), JSON.stringify([own('在吗', { id })]))
     expect(t.session.sendState(id)).toBe('sending')
     // The server names the message; the peer comes from the outbox even without "to".
     t.handle(xml(`<message from="${D}" to="${ME}@${D}/w" type="normal"><received id="${id}">在吗</received></message>`))
-    expect(t.session.sendState(id)).toBe('sent')
-    vi.advanceTimersByTime(200)
-    expect(t.stored<ChatMessage>(chatKey())[0].isSended).toBe(true)
+    expect([t.session.isWaiting(id), t.session.sendState(id), t.stored<ChatMessage>(chatKey())[0].isSended]).toEqual([false, 'sending', false])
+    vi.advanceTimersByTime(199)
+    expect(t.session.sendState(id)).toBe('sending')
+    vi.advanceTimersByTime(1)
+    expect([t.session.sendState(id), t.stored<ChatMessage>(chatKey())[0].isSended]).toEqual(['sent', true])
   })
 
   it('marks delivery and read in storage and in the open chat when that chat shows the stored history itself', () => {

@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
 import { OutboxKey } from '../models/keys'
-import type { ChatLog, KeyValueStorage } from './ChatHistory'
+import { isQuotaError, type ChatLog, type KeyValueStorage } from './ChatHistory'
 
 export type SendState = 'sending' | 'failed' | 'sent'
 
@@ -21,7 +21,10 @@ export interface OutboxEntry {
   attempts: number
   firstSentAt?: number
   lastSentAt?: number
-  /** The server answered it with an error: it is not sent again until the user re-sends it. */
+  /**
+   * The server answered it with an error, or its room was left: it is not sent again until the
+   * user re-sends it.
+   */
   refused?: boolean
 }
 
@@ -56,17 +59,22 @@ export class Outbox {
   private readonly version = shallowRef(0)
   private timer: unknown = null
   private savePlanned = false
+  /** Confirmed entries whose delivered mark is not set yet: they still read 'sending'. */
+  private settling = new Set<string>()
 
   constructor(
     private storage: KeyValueStorage,
     private log: ChatLog,
     private clock: OutboxClock,
+    /** Frees storage when the outbox does not fit (old history gives way, never the outbox). */
+    private makeRoom: () => boolean = () => false,
   ) {}
 
   /** Takes the stored outbox of `owner` (a reload or a new login). */
   load(owner: string): void {
     this.owner = owner
     this.list = []
+    this.settling.clear()
     if (owner) {
       try {
         const raw = this.storage.getItem(OutboxKey(owner))
@@ -87,6 +95,7 @@ export class Outbox {
     this.flush()
     this.owner = ''
     this.list = []
+    this.settling.clear()
     this.changed(false)
   }
 
@@ -110,13 +119,23 @@ export class Outbox {
     return e
   }
 
-  /** Removes the entry its confirmation named; undefined when it was not waiting. */
-  take(id: string): OutboxEntry | undefined {
+  /**
+   * Removes the entry its confirmation named; undefined when it was not waiting. With `settle`
+   * it reads 'sending' until `settled(id)`: the delivered mark is set a moment later, and the
+   * message must not look failed in between.
+   */
+  take(id: string, settle = false): OutboxEntry | undefined {
     const e = this.get(id)
     if (!e) return undefined
     this.list = this.list.filter((x) => x !== e)
+    if (settle) this.settling.add(id)
     this.changed()
     return e
+  }
+
+  /** The delivered mark of a confirmed entry is set (or could not be). */
+  settled(id: string): void {
+    if (this.settling.delete(id)) this.version.value++
   }
 
   attempted(id: string): void {
@@ -149,7 +168,7 @@ export class Outbox {
   state(id: string): SendState {
     void this.version.value
     const e = this.get(id)
-    if (!e) return 'sent'
+    if (!e) return this.settling.has(id) ? 'sending' : 'sent'
     return this.isFailed(e) ? 'failed' : 'sending'
   }
 
@@ -180,11 +199,16 @@ export class Outbox {
   }
 
   private save(): void {
-    try {
-      if (this.list.length) this.storage.setItem(OutboxKey(this.owner), JSON.stringify(this.list))
-      else this.storage.removeItem(OutboxKey(this.owner))
-    } catch (e) {
-      this.log.error('待发消息未能保存', e)
+    for (;;) {
+      try {
+        if (this.list.length) this.storage.setItem(OutboxKey(this.owner), JSON.stringify(this.list))
+        else this.storage.removeItem(OutboxKey(this.owner))
+        return
+      } catch (e) {
+        if (isQuotaError(e) && this.makeRoom()) continue
+        this.log.error('待发消息未能保存', e)
+        return
+      }
     }
   }
 

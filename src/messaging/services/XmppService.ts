@@ -1,4 +1,5 @@
 import { getActivePinia } from 'pinia'
+import { Notify } from 'quasar'
 import { settings } from '../../settings'
 import { SecurityUtils } from '../../frame/session/SecurityUtils'
 import { AuthService } from '../../frame/session/AuthService'
@@ -12,6 +13,7 @@ import type { ChatHistory } from './ChatHistory'
 import { ChatSession, type ChatEnv } from './ChatSession'
 import { KsGroupService } from './KsGroupService'
 import type { SendState } from './Outbox'
+import type { SentEntry } from './sending'
 import type { StropheLib } from './stanzas'
 
 let stropheLib: Promise<StropheLib> | null = null
@@ -55,9 +57,19 @@ function appEnv(): ChatEnv {
         window.removeEventListener('offline', offline)
       }
     },
+    storageTrimmed: () => {
+      try {
+        Notify.create({ type: 'warning', message: STORAGE_TRIMMED, timeout: 4000 })
+      } catch (e) {
+        console.warn(STORAGE_TRIMMED, e)
+      }
+    },
     deferWrites: true,
   }
 }
+
+/** Told once when a full storage made old chat history give way to new messages. */
+export const STORAGE_TRIMMED = '存储空间不足，已删除部分较早的聊天记录'
 
 let appSession: ChatSession | null = null
 
@@ -195,6 +207,36 @@ export class XmppService {
 
   static sendGroupMsg(from: string, to: string, text: string, id?: string): string {
     return session().sendGroupMsg(from, to, text, id)
+  }
+
+  /**
+   * Sends a failed own one-to-one entry again as it was (text or file), under its id; the
+   * input's draft is not touched. Returns the id ("" for an entry without one).
+   */
+  static resend(entry: SentEntry): string {
+    return session().resend(entry)
+  }
+
+  /**
+   * A screen shows the conversation with this JID (a peer's or a room's): its unread entries
+   * and what arrives while it is open are read, and the peer gets a read receipt.
+   */
+  static openConversation(jid: string): void {
+    session().openConversation(jid)
+  }
+
+  /** The screen of this conversation closed. */
+  static closeConversation(jid: string): void {
+    session().closeConversation(jid)
+  }
+
+  /** Reads the memberships again: joins the rooms new to them, leaves those that ended. Never rejects. */
+  static async refreshGroups(): Promise<void> {
+    try {
+      await session().refreshGroups()
+    } catch (e) {
+      console.error('获取群组失败', e)
+    }
   }
 
   /**

@@ -102,8 +102,7 @@ export function roomInfoRequest(lib: StropheLib, room: string): Stanza {
   return lib.$iq({ type: 'get', to: room }).c('query', { xmlns: NS.DISCO_INFO })
 }
 
-/** Room join under `nick`; `since` asks only for the history after that moment. */
-/** Room join; no replay of the room's history: the client asks the room's archive instead. */
+/** Room join under `nick`, asking for no replay of the room's history: the client reads the room's archive instead. */
 export function roomJoin(lib: StropheLib, room: string, nick: string): Stanza {
   return lib.$pres({ to: `${room}/${nick}` }).c('x', { xmlns: NS.MUC }).c('history', { maxstanzas: '0' })
 }
