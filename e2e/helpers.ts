@@ -74,6 +74,7 @@ export async function touchDrag(
   for (let i = 1; i <= 10; i++) await touch('touchMove', from.x + ((to.x - from.x) * i) / 10, from.y + ((to.y - from.y) * i) / 10)
   await touch('touchEnd', to.x, to.y)
   await cdp.detach()
+}
 
 /**
  * Makes the signed-in phone one that has read its chat archive up to now, so that its first
