@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { CircleManagement } from './models/CircleManagement'
 import type { PageRequest } from './models/PageRequest'
@@ -24,7 +25,8 @@ function harness(total: number) {
   const wait = () => new Promise<void>((resolve) => waits.push(resolve))
   const list: CircleManagement[] = []
   const pager = new CirclePager(list, fetch, wait)
-  const flush = () => new Promise((r) => setTimeout(r, 0))
+  // Answers and pauses are the test's own: letting the promise jobs run is all a step takes.
+  const flush = flushPromises
   const answer = async () => {
     answers.shift()!()
     await flush()

@@ -5,6 +5,7 @@ import { User } from '../../frame/models/User'
 import { useAuthStore } from '../../frame/stores/AuthStore'
 import { recordNotices } from '../../frame/testing'
 import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../workbench/testing'
+import { FURTHER_PAGE_DELAY_MS } from '../pager'
 import KeShangSelect1 from '../screens/KeShangSelect1.vue'
 
 const ZHANG = '13800000001'
@@ -29,29 +30,35 @@ let respond: Record<string, (r: RecordedRequest) => FakeAnswer>
 const routes = [{ path: '/keShangSelect1', name: 'keShangSelect1', component: KeShangSelect1 }, ...blankRoutes('personalCenter', 'addComments', 'KeShangSelect', 'keShangSelect2')]
 // Each notice's texts in order (see recordNotices).
 let notices: string[] = []
+const pageOne = '/api/app/circle/queryCircleManagementPageList'
 // Further pages (asked 2 s after opening, by the scroll) are the pager's own test.
 const firstPages = () => calls.filter((c) => !(c.path.endsWith('queryCircleManagementPageList') && typeof c.body.page === 'number'))
 const paths = () => firstPages().map((c) => c.path)
 const dom = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel))
 const click = async (el: HTMLElement | undefined) => {
   el!.click()
-  await settle(20)
+  await settle()
 }
+const replyInput = () => document.querySelector<HTMLTextAreaElement>('[data-test="reply-dialog"] textarea')
+/** Waits until nothing on the page matches `sel`. */
+const gone = (sel: string) => vi.waitFor(() => expect(dom(sel)).toHaveLength(0))
 
+/** Opens the tab once its first page is shown. */
 async function openFeed() {
   const mounted = await mountScreen(routes, '/keShangSelect1')
   notices = recordNotices() // Notify exists once Quasar is installed
-  await settle(20)
+  await vi.waitFor(() => expect(dom('[data-test="post"]')).toHaveLength(2))
   return mounted
 }
 
 async function answerWith(text: string, line?: number) {
   if (line === undefined) await click(dom('[data-test="post-comment"]')[0])
   else await click(dom('[data-test="child-line"]')[line])
-  const input = document.querySelector<HTMLTextAreaElement>('[data-test="reply-dialog"] textarea')!
+  await vi.waitFor(() => expect(replyInput()).not.toBeNull())
+  const input = replyInput()!
   input.value = text
   input.dispatchEvent(new Event('input'))
-  await settle(20)
+  await settle()
   await click(document.querySelector<HTMLElement>('[data-test="reply-submit"]')!)
 }
 
@@ -70,6 +77,7 @@ beforeEach(async () => {
   calls = await recordHttp((r) => (respond[r.path.split('?')[0]] ?? (() => ({ body: '' })))(r))
 })
 afterEach(async () => {
+  vi.useRealTimers()
   unmountAll()
   await BaseService.useAdapter(null)
   localStorage.clear()
@@ -95,20 +103,24 @@ describe('circle feed', () => {
   it('comments masked by the literal keyword list, pushes the author, reloads and clears the text', async () => {
     await openFeed()
     await answerWith('加(加 a.b')
+    await gone('[data-test="reply-dialog"]')
+    await vi.waitFor(() => expect(paths().filter((p) => p === pageOne)).toHaveLength(2))
+    await vi.waitFor(() => expect(paths()).toContain('/jiGuang/sendMessage'))
     const insert = calls.find((c) => c.path === '/api/app/circle/insertCircleManagementPageList')!
     expect(insert.body).toEqual({
       isReply: false, parentId: 2, replyId: 2, replyUserName: '李四', userCompany: '示例公司', userId: ZHANG, userName: '张三', userMessage: '加* a*b',
     })
     expect(calls.find((c) => c.path === '/jiGuang/sendMessage')!.body).toEqual({ message: '在帖子中回复您  第一行\n<b>第二行</b>', jidUsername: LI, name: '张三' })
     expect(notices).toEqual(['正在处理...', '发送成功'])
-    expect(paths().filter((p) => p.endsWith('queryCircleManagementPageList'))).toHaveLength(2)
-    expect(dom('[data-test="reply-dialog"]')).toHaveLength(0)
 
     // A reply to a comment names the comment and opens with an empty input.
     await click(dom('[data-test="child-line"]')[0])
-    expect(document.querySelector<HTMLTextAreaElement>('[data-test="reply-dialog"] textarea')!.value).toBe('')
+    await vi.waitFor(() => expect(replyInput()).not.toBeNull())
+    expect(replyInput()!.value).toBe('')
     await click(document.querySelector<HTMLElement>('[data-test="reply-close"]')!)
+    await gone('[data-test="reply-dialog"]')
     await answerWith('好', 0)
+    await vi.waitFor(() => expect(paths().filter((p) => p === '/jiGuang/sendMessage')).toHaveLength(2))
     const reply = calls.filter((c) => c.path.endsWith('insertCircleManagementPageList'))[1]
     expect(reply.body).toMatchObject({ isReply: true, parentId: 11, replyId: 11, replyUserName: '张三' })
     expect(calls.filter((c) => c.path === '/jiGuang/sendMessage')[1].body).toMatchObject({ jidUsername: ZHANG, message: '在帖子中回复您  评论一' })
@@ -124,10 +136,18 @@ describe('circle feed', () => {
     await openFeed()
     arrange()
     await answerWith('你好')
-    await settle(20)
-    expect(notices).toEqual(['正在处理...', notice])
-    expect(dom('[data-test="reply-dialog"]').length > 0).toBe(stays)
-    if (stays) expect(document.querySelector('[data-test="reply-submit"]')!.hasAttribute('disabled')).toBe(false)
+    await vi.waitFor(() => expect(notices).toEqual(['正在处理...', notice]))
+    if (stays) {
+      // The button is freed last: a dialog told to close before that would be gone by now.
+      await vi.waitFor(() => expect(document.querySelector('[data-test="reply-submit"]')!.hasAttribute('disabled')).toBe(false))
+      await settle()
+      expect(dom('[data-test="reply-dialog"]')).toHaveLength(1)
+    } else {
+      await gone('[data-test="reply-dialog"]')
+      // The reload is asked after the push.
+      await vi.waitFor(() => expect(paths().filter((p) => p === pageOne)).toHaveLength(2))
+    }
+    if (notice === '发送成功') await vi.waitFor(() => expect(paths()).toContain('/jiGuang/sendMessage'))
     expect(paths().includes('/api/app/circle/insertCircleManagementPageList')).toBe(inserted)
     expect(paths().includes('/jiGuang/sendMessage')).toBe(notice === '发送成功')
   })
@@ -135,20 +155,27 @@ describe('circle feed', () => {
   it('an empty reply sends nothing', async () => {
     await openFeed()
     await answerWith('')
-    expect(paths()).toEqual(['/api/app/circle/queryCircleManagementPageList'])
+    expect(paths()).toEqual([pageOne])
+    // A reply with text after it goes out: the empty one asked nothing before it.
+    const input = replyInput()!
+    input.value = '好'
+    input.dispatchEvent(new Event('input'))
+    await settle()
+    await click(document.querySelector<HTMLElement>('[data-test="reply-submit"]')!)
+    await vi.waitFor(() => expect(paths()).toContain('/api/app/circle/insertCircleManagementPageList'))
+    expect(paths().slice(0, 3)).toEqual([pageOne, '/mongdb/getKeyWords', '/api/app/circle/insertCircleManagementPageList'])
   })
 
   it('deletes an own post by its number after the confirmation, then reloads', async () => {
     await openFeed()
     await click(dom('[data-test="post-delete"]')[0])
-    expect(document.querySelector('[data-test="delete-dialog"]')!.textContent).toContain('您确定要删除这条评论吗？')
+    await vi.waitFor(() => expect(document.querySelector('[data-test="delete-dialog"]')?.textContent).toContain('您确定要删除这条评论吗？'))
     await click(document.querySelector<HTMLElement>('[data-test="delete-confirm"]')!)
-    expect(paths().slice(1)).toEqual(['/merchantCircle/delete', '/api/app/circle/queryCircleManagementPageList'])
+    await vi.waitFor(() => expect(paths().slice(1)).toEqual(['/merchantCircle/delete', pageOne]))
     expect(firstPages()[1].query).toEqual({ id: '1' })
-    expect(dom('[data-test="delete-dialog"]')).toHaveLength(0)
+    await gone('[data-test="delete-dialog"]')
   })
 
-  const pageOne = '/api/app/circle/queryCircleManagementPageList'
   const spinnerTurns = () => {
     const el = document.querySelector('.q-infinite-scroll__loading')
     return el !== null && !el.classList.contains('invisible')
@@ -158,17 +185,19 @@ describe('circle feed', () => {
     ['a server error', (): FakeAnswer | Error => ({ status: 500, body: { message: '服务暂不可用' } }), '服务暂不可用'],
     ['an answer that is not JSON', (): FakeAnswer | Error => ({ body: '<html>gateway</html>' }), '服务器返回的数据无法识别'],
     ['no answer', (): FakeAnswer | Error => Object.assign(new Error('timeout of 30000ms exceeded'), { code: 'ECONNABORTED' }), '请求超时,请检查网络后重试'],
-  ])('a first page that fails with %s says so, ends the spinner and can be tried again', { timeout: 10_000 }, async (_case, failure, message) => {
+  ])('a first page that fails with %s says so, ends the spinner and can be tried again', async (_case, failure, message) => {
     const answer = respond[pageOne]
     respond[pageOne] = failure as never
-    await openFeed()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await mountScreen(routes, '/keShangSelect1')
     expect(spinnerTurns()).toBe(true)
     await vi.waitFor(() => expect(document.querySelector('[data-test="feed-error"]')?.textContent).toContain('错误:' + message))
     // Told before the notices were recorded: the notification itself is on the page.
     expect(dom('.q-notification').some((n) => n.textContent!.endsWith('错误:' + message))).toBe(true)
     expect(dom('[data-test="post"]')).toHaveLength(0)
-    // The scroll's own load finds the failed first page and stops instead of asking again.
-    await vi.waitFor(() => expect(spinnerTurns()).toBe(false), { timeout: 5000 })
+    // After its pause the scroll's own load finds the failed first page and stops instead of asking again.
+    await vi.advanceTimersByTimeAsync(FURTHER_PAGE_DELAY_MS)
+    await vi.waitFor(() => expect(spinnerTurns()).toBe(false))
     expect(firstPages().filter((c) => c.path === pageOne)).toHaveLength(1)
     respond[pageOne] = answer
     await click(document.querySelector<HTMLElement>('[data-test="feed-retry"]')!)
@@ -180,6 +209,7 @@ describe('circle feed', () => {
     await openFeed()
     respond['/merchantCircle/delete'] = () => ({ body: '' })
     await click(dom('[data-test="post-delete"]')[0])
+    await vi.waitFor(() => expect(document.querySelector('[data-test="delete-confirm"]')).not.toBeNull())
     respond[pageOne] = () => ({ status: 502, body: { message: '网关错误' } })
     await click(document.querySelector<HTMLElement>('[data-test="delete-confirm"]')!)
     await vi.waitFor(() => expect(notices).toContain('错误:网关错误'))
@@ -191,25 +221,24 @@ describe('circle feed', () => {
     const { router } = await openFeed()
     const tabs = dom('[data-test="circle-tabs"] .q-tab')
     expect(tabs.map((t) => t.textContent)).toEqual(['camera客商圈', 'widgets工作台', 'wechat消息中心'])
-    const go = async (el: HTMLElement | undefined) => {
-      await click(el)
-      const name = router.currentRoute.value.name
+    const goes = async (el: () => HTMLElement | null | undefined, name: string) => {
+      await click(el()!)
+      await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
       await router.push('/keShangSelect1')
-      await settle(20)
-      return name
+      await vi.waitFor(() => expect(dom('[data-test="circle-tabs"]')).toHaveLength(1))
     }
-    expect(await go(document.querySelector<HTMLElement>('[data-test="circle-avatar"]')!)).toBe('personalCenter')
-    expect(await go(document.querySelector<HTMLElement>('[data-test="circle-compose"]')!)).toBe('addComments')
-    expect(await go(dom('[data-test="circle-tabs"] .q-tab')[1])).toBe('KeShangSelect')
-    expect(await go(dom('[data-test="circle-tabs"] .q-tab')[2])).toBe('keShangSelect2')
-    expect(await go(dom('[data-test="circle-tabs"] .q-tab')[0])).toBe('keShangSelect1')
+    await goes(() => document.querySelector<HTMLElement>('[data-test="circle-avatar"]'), 'personalCenter')
+    await goes(() => document.querySelector<HTMLElement>('[data-test="circle-compose"]'), 'addComments')
+    await goes(() => dom('[data-test="circle-tabs"] .q-tab')[1], 'KeShangSelect')
+    await goes(() => dom('[data-test="circle-tabs"] .q-tab')[2], 'keShangSelect2')
+    await goes(() => dom('[data-test="circle-tabs"] .q-tab')[0], 'keShangSelect1')
   })
 
   it('opens a picture full screen and closes it on a tap', async () => {
     await openFeed()
     await click(dom('[data-test="post-picture"]')[0])
-    expect(document.querySelector<HTMLImageElement>('[data-test="image-full"]')!.getAttribute('src')).toBe('http://files/a.png')
+    await vi.waitFor(() => expect(document.querySelector('[data-test="image-full"]')?.getAttribute('src')).toBe('http://files/a.png'))
     await click(document.querySelector<HTMLElement>('[data-test="image-full"]')!)
-    expect(document.querySelector('[data-test="image-dialog"]')).toBeNull()
+    await gone('[data-test="image-dialog"]')
   })
 })

@@ -29,7 +29,7 @@ async function type(text: string) {
   const input = $<HTMLTextAreaElement>('[data-test="add-comments"] textarea')
   input.value = text
   input.dispatchEvent(new Event('input'))
-  await settle(20)
+  await settle()
 }
 
 async function choose(name: string, type = 'image/png') {
@@ -40,13 +40,14 @@ async function choose(name: string, type = 'image/png') {
 }
 
 const answerUpload = async (url: string) => {
+  const shown = all('[data-test="compose-picture"]').length
   uploads.shift()!.resolve(new Response(JSON.stringify({ data: { fileName: 'a', filePreviewUrl: url, fileDownloadUrl: url } }), { status: 200 }))
-  await settle(20)
+  await vi.waitFor(() => expect(all('[data-test="compose-picture"]')).toHaveLength(shown + 1))
 }
 
 async function submit() {
   $('[data-test="compose-submit"]').click()
-  await settle(20)
+  await settle()
 }
 
 beforeEach(async () => {
@@ -68,6 +69,7 @@ beforeEach(async () => {
     }))
 })
 afterEach(async () => {
+  vi.useRealTimers()
   unmountAll()
   vi.unstubAllGlobals()
   await BaseService.useAdapter(null)
@@ -90,36 +92,34 @@ describe('post composer', () => {
     expect(calls).toHaveLength(0) // no text, nothing sent
     await type('今天刷单 ')
     await submit()
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('keShangSelect1'))
+    // Only the post with text went out.
+    expect(calls.map((c) => c.path)).toEqual(['/mongdb/getKeyWords', '/merchantCircle/saveNewComments'])
     const save = calls.find((c) => c.path === '/merchantCircle/saveNewComments')!
     // The stored identity names no company, so no userCompany goes out.
     expect(save.body).toEqual({ children: [], userId: ZHANG, userMessage: '今天* ', userName: '张三', imageCapture: ['http://files/1.png', 'http://files/3.png'] })
     expect(notices.slice(-2)).toEqual(['正在处理...', '发送成功'])
-    expect(router.currentRoute.value.name).toBe('keShangSelect1')
   })
 
   it.each([
-    ['times out', async () => {
-      await new Promise((r) => setTimeout(r, settings.circleUploadTimeoutMs + 50))
-      await settle(0)
-    }, '上传失败:上传超时'],
-    ['is refused', async () => {
-      uploads.shift()!.resolve(new Response(JSON.stringify({ message: '文件过大' }), { status: 413 }))
-      await settle(20)
-    }, '上传失败:文件过大'],
-  ])('an upload that %s ends its notice and adds no picture', async (_case, finish, notice) => {
-    const timeout = settings.circleUploadTimeoutMs
-    // Long enough that a loaded machine picks the file before the time-out runs out.
-    settings.circleUploadTimeoutMs = 400
-    try {
-      await open()
-      await choose('a.png')
+    ['times out', true, async () => {
+      // The upload's clock runs out exactly at the setting, not before.
+      await vi.advanceTimersByTimeAsync(settings.circleUploadTimeoutMs - 1)
       expect(notices).toEqual(['正在处理...'])
-      await finish()
-      expect(notices).toEqual(['正在处理...', notice])
-      expect(all('[data-test="compose-picture"]')).toHaveLength(0)
-    } finally {
-      settings.circleUploadTimeoutMs = timeout
-    }
+      await vi.advanceTimersByTimeAsync(1)
+    }, '上传失败:上传超时'],
+    ['is refused', false, async () => {
+      uploads.shift()!.resolve(new Response(JSON.stringify({ message: '文件过大' }), { status: 413 }))
+    }, '上传失败:文件过大'],
+  ])('an upload that %s ends its notice and adds no picture', async (_case, onTheClock, finish, notice) => {
+    if (onTheClock) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await open()
+    await choose('a.png')
+    expect(notices).toEqual(['正在处理...'])
+    await finish()
+    await vi.waitFor(() => expect(notices).toEqual(['正在处理...', notice]))
+    await settle()
+    expect(all('[data-test="compose-picture"]')).toHaveLength(0)
   })
 
   it('takes at most nine pictures: a choice beyond them says so, and the add tile goes at nine', async () => {
@@ -146,10 +146,10 @@ describe('post composer', () => {
     const { router } = await open()
     await type('你好')
     await submit()
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('keShangSelect1'))
     const save = calls.find((c) => c.path === '/merchantCircle/saveNewComments')!
     expect(save.body).not.toHaveProperty('userCompany')
     expect(notices).toEqual(['正在处理...', '发送成功'])
-    expect(router.currentRoute.value.name).toBe('keShangSelect1')
   })
 
   it('takes pictures only', async () => {
@@ -168,9 +168,9 @@ describe('post composer', () => {
     arrange()
     await type('你好')
     await submit()
-    expect(notices).toEqual(['正在处理...', notice])
+    await vi.waitFor(() => expect(notices).toEqual(['正在处理...', notice]))
+    await vi.waitFor(() => expect($('[data-test="compose-submit"]').hasAttribute('disabled')).toBe(false))
     expect(router.currentRoute.value.name).toBe('addComments')
     expect($<HTMLTextAreaElement>('[data-test="add-comments"] textarea').value).toBe('你好')
-    expect($('[data-test="compose-submit"]').hasAttribute('disabled')).toBe(false)
   })
 })

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { Notify, Quasar } from 'quasar'
+import { Notify, QBtnDropdown, Quasar } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { useAuthStore } from '../../frame/stores/AuthStore'
@@ -89,17 +89,19 @@ describe('XXHeader', () => {
     const { wrapper, store } = await mountHeader()
     let releaseB!: () => void
     queryRealList.mockImplementationOnce((q) => new Promise((r) => { releaseB = () => r(page(Number(q.companyId) * 10 + 1)) }))
-    const openMenu = async () => {
-      await wrapper.get('[data-test="company-menu"]').trigger('click')
-      await settle(400) // past the menu's transitions
-    }
-    await openMenu()
     const entries = () => document.querySelectorAll<HTMLElement>('[data-test="company-entry"]')
-    entries()[1].click() // 乙公司: its news answer is held back
-    await settle(400)
-    await openMenu()
-    entries()[2].click() // 丙公司
-    await settle()
+    const menu = wrapper.findComponent(QBtnDropdown)
+    // The menu counts as open or closed once its transition is over (300 ms).
+    const choose = async (i: number) => {
+      await wrapper.get('[data-test="company-menu"]').trigger('click')
+      await vi.waitFor(() => expect(menu.props('modelValue')).toBe(true), { timeout: 3000 })
+      entries()[i].click()
+      await vi.waitFor(() => expect([menu.props('modelValue'), entries().length]).toEqual([false, 0]), { timeout: 3000 })
+    }
+    await choose(1) // 乙公司: its news answer is held back
+    await vi.waitFor(() => expect(queryRealList).toHaveBeenCalledTimes(2))
+    await choose(2) // 丙公司
+    await vi.waitFor(() => expect(store.realInfos.map((i) => i.id)).toEqual([71, 72]))
     releaseB()
     await settle()
     expect(store.realInfos.map((i) => i.id)).toEqual([71, 72])

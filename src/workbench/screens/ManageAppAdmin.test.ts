@@ -147,15 +147,16 @@ describe('light-app administration', () => {
     // The dialog's code loads on first use.
     await vi.waitFor(() => expect(document.body.textContent).toContain('真的要删除吗?'))
     ;(document.querySelector('.q-dialog .q-btn') as HTMLElement).click() // 取消 comes first
-    await settle(50)
+    // What a confirmation does, it does as it closes: once it is gone, nothing may have followed.
+    await vi.waitFor(() => expect(document.querySelector('.q-dialog')).toBeNull())
+    await settle()
     expect(del).not.toHaveBeenCalled()
     expect(document.body.textContent).not.toContain('删除失败')
     await wrapper.findAll('[data-test="delete-app"]')[0].trigger('click')
     await vi.waitFor(() => expect(document.querySelectorAll('.q-dialog .q-btn').length).toBeGreaterThan(0))
     const buttons = [...document.querySelectorAll('.q-dialog .q-btn')] as HTMLElement[]
     buttons[buttons.length - 1].click()
-    await settle(50)
+    await vi.waitFor(() => expect(document.body.textContent).toContain('删除失败'))
     expect(del).toHaveBeenCalledWith(1)
-    expect(document.body.textContent).toContain('删除失败')
   })
 })

@@ -36,9 +36,10 @@ const POINT = { id: 9, pointName: '总部', pointLongitude: '117', pointLatitude
 const routes = [{ path: '/mapContainer', name: 'mapContainer', component: MapContainer }, ...blankRoutes('keShangSelect')]
 
 const alertText = () => document.body.querySelector('[data-test="punch-alert"]')?.textContent ?? ''
+/** Taps the button and waits for its outcome: the alert, or an error notice. */
 async function tapPunch(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) {
   await wrapper.find('[data-test="punch"]').trigger('click')
-  await settle(10)
+  await vi.waitFor(() => expect(alertText() + (document.querySelector('.q-notification')?.textContent ?? '')).not.toBe(''))
 }
 
 beforeEach(() => {
@@ -80,7 +81,7 @@ describe('clock-in screen', () => {
     })
     expect(svc.insertPunchInfoByReq.mock.calls[0]![0].punchDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(alertText()).toBe('打卡成功')
-    expect(wrapper.find('[data-test="records"]').text()).toBe('打卡记录为 2024-05-06 09:05:07')
+    await vi.waitFor(() => expect(wrapper.find('[data-test="records"]').text()).toBe('打卡记录为 2024-05-06 09:05:07'))
   })
 
   it.each([

@@ -138,7 +138,7 @@ describe('light-app viewer', () => {
 
   it('a bridge request switches to the chat panel; its back keeps the frame and its source', async () => {
     const { wrapper, frame } = await openViewer('https://apps.example.com/x?ticket=t')
-    await settle(120)
+    await vi.waitFor(() => expect(frame.getAttribute('src')).toBe('https://apps.example.com/x?ticket=t'))
     const store = useBaseStore()
     store.setVqMessage('chatPage')
     store.setPersonName('李四')

@@ -24,7 +24,6 @@ async function open(path: string, from?: string) {
     await m.router.push(path)
     await settle()
   }
-  await settle(50) // the sanitiser loads on first use
   return m
 }
 
@@ -51,7 +50,8 @@ describe('RealTimeInfoView', () => {
     const { wrapper, router } = await open('/RealTimeInfoView/3', '/RealTimeInfoList')
     expect(wrapper.get('[data-test="article-title"]').text()).toBe('标题')
     const body = wrapper.get('[data-test="article-body"]')
-    expect(body.text()).toContain('正文')
+    // The body shows once the sanitiser (loaded on first use) has cleaned it.
+    await vi.waitFor(() => expect(body.text()).toContain('正文'))
     expect(body.html()).not.toMatch(/onerror|<script/)
     expect(queryRealList).not.toHaveBeenCalled()
     await wrapper.get('[data-test="back"]').trigger('click')
@@ -64,6 +64,7 @@ describe('RealTimeInfoView', () => {
     localStorage.setItem('selectedCompanyInfo', JSON.stringify({ companyId: 125 }))
     queryRealList.mockResolvedValue(RealInfoQuery.of({ content: [RealTimeInfo.of({ id: 29, infoName: '第三页的文章' })] }))
     const { wrapper, router } = await open('/RealTimeInfoView/29')
+    await vi.waitFor(() => expect(wrapper.get('[data-test="article-title"]').text()).toBe('第三页的文章'))
     expect(queryRealList.mock.calls[0][0]).toMatchObject({ infoType: '02', page: 1, size: 30, userName: '13800000001', companyId: 125 })
     expect(wrapper.get('[data-test="article-title"]').text()).toBe('第三页的文章')
     await wrapper.get('[data-test="back"]').trigger('click')

@@ -1,6 +1,7 @@
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BaseService } from '../../frame/http/BaseService'
+import { settle } from '../../frame/testing'
 import { Pagination } from '../../frame/models/Pagination'
 import { LightAppRelationRequest, QingApp } from '../models/QingApp'
 import { TimeAssistant, TimeAssistantCollaborator } from '../models/TimeAssistant'
@@ -109,12 +110,13 @@ describe('workbench services', () => {
     const request = LightAppRelationRequest.forOrder('u', order)
     const second = LightAppRelationService.saveRelationInfo(request)
     request.consumerLightAppRelationEntityList = [] // a later change by the caller does not reach the queued save
-    await new Promise((r) => setTimeout(r, 10))
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    // Both saves went the same way at once: had the second not waited, it would be out by now too.
+    await settle()
     expect(sent).toHaveLength(1)
     release[0]()
     await first
-    await new Promise((r) => setTimeout(r, 10))
-    expect(sent).toHaveLength(2)
+    await vi.waitFor(() => expect(sent).toHaveLength(2))
     release[1]()
     expect(await second).toMatchObject({ resCode: '0' })
     const ids = (s: Sent) => (s.body as LightAppRelationRequest).consumerLightAppRelationEntityList.map((e) => e.lightAppId)
