@@ -5,6 +5,9 @@ import globals from 'globals'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
+// The areas; each imports frame/, platform/ and the other areas' index.ts only.
+const AREAS = ['accounts', 'workbench', 'messaging', 'partners', 'circle']
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'www/**', '.tmp/**'] },
   js.configs.recommended,
@@ -39,5 +42,23 @@ export default tseslint.config(
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'] },
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  ...AREAS.map((area) => ({
+    files: [`src/${area}/**/*.ts`, `src/${area}/**/*.vue`],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: AREAS.filter((a) => a !== area).map((a) => `**/${a}/*`), message: 'Another area is reached through its index.ts only.' }],
+      }],
+    },
+  })),
+  {
+    // The frame and the platform layer never import an area; the route table loads the screens lazily.
+    files: ['src/frame/**/*.ts', 'src/frame/**/*.vue', 'src/platform/**/*.ts'],
+    ignores: ['src/frame/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: AREAS.flatMap((a) => [`**/${a}`, `**/${a}/*`]), message: 'The frame never imports an area.' }],
+      }],
+    },
   },
 )

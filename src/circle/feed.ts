@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue'
-import { readSelectedCompany } from '../workbench/cache'
+import { readSelectedCompany } from '../frame/currentCompany'
 import type { CirclePager } from './pager'
 
 /** The tab's pager, which its feed pages and reloads through. */

@@ -1,4 +1,4 @@
-import { messageOf } from '../workbench/notify'
+import { failureText } from '../frame/notices'
 import { CircleService } from './services/CircleService'
 import type { CircleManagement } from './models/CircleManagement'
 import { PageRequest } from './models/PageRequest'
@@ -39,7 +39,7 @@ export class CirclePager {
 
   private fail(e: unknown) {
     console.error(e)
-    this.error = messageOf(e)
+    this.error = failureText(e)
     this.failures++
   }
 

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import {
-  claimUserCaches, readAppList, readCompanyList, readInfoReal, readSelectedCompany, selectedCompanyId, writeAppList,
-} from './cache'
+import { claimUserCaches, readAppList, readCompanyList, readInfoReal, writeAppList } from './cache'
+import { readSelectedCompany, selectedCompanyId } from '../frame/currentCompany'
 
 const CACHES = ['selectedCompanyInfo', 'companyList', 'appList', 'friendList']
 

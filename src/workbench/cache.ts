@@ -1,10 +1,10 @@
 // The workbench's local-storage caches. "selectedCompanyInfo", "companyList", "appList" and the
 // chat client's roster copy "friendList" belong to the user who wrote them: `claimUserCaches`
 // drops them when someone else signs in on the same device.
-import { UserCompanyIdentity } from './models/UserCompanyIdentity'
+import { UserCompanyIdentity } from '../frame/models/UserCompanyIdentity'
 import { withoutSecrets, type QingApp } from './models/QingApp'
+import { SELECTED_COMPANY_KEY } from '../frame/currentCompany'
 
-export const SELECTED_COMPANY_KEY = 'selectedCompanyInfo'
 export const COMPANY_LIST_KEY = 'companyList'
 export const APP_LIST_KEY = 'appList'
 export const FRIEND_LIST_KEY = 'friendList'
@@ -34,21 +34,6 @@ function readJson(key: string): unknown {
   } catch {
     return undefined // a damaged entry counts as missing
   }
-}
-
-export function readSelectedCompany(): UserCompanyIdentity | undefined {
-  const v = readJson(SELECTED_COMPANY_KEY)
-  return v && typeof v === 'object' && !Array.isArray(v) ? UserCompanyIdentity.of(v) : undefined
-}
-
-export function writeSelectedCompany(identity: UserCompanyIdentity): void {
-  localStorage.setItem(SELECTED_COMPANY_KEY, JSON.stringify(identity))
-}
-
-/** The `companyId` of the stored identity, when one is stored and names a company. */
-export function selectedCompanyId(): string | number | undefined {
-  const id = readSelectedCompany()?.companyId
-  return id === undefined || id === null || id === '' ? undefined : id
 }
 
 export function readCompanyList(): UserCompanyIdentity[] | undefined {

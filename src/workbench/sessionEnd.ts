@@ -1,8 +1,9 @@
 import { getActivePinia } from 'pinia'
 import { onSessionEnd } from '../frame/session/sessionEnd'
-import { APP_LIST_KEY, COMPANY_LIST_KEY, HOME_FEED_KEY, HOME_TIME_ASSISTANT_KEY, INFO_REAL_KEY, SELECTED_COMPANY_KEY } from './cache'
+import { APP_LIST_KEY, COMPANY_LIST_KEY, HOME_FEED_KEY, HOME_TIME_ASSISTANT_KEY, INFO_REAL_KEY } from './cache'
+import { SELECTED_COMPANY_KEY } from '../frame/currentCompany'
 import { CompanyInfo } from './models/CompanyInfo'
-import { UserCompanyIdentity } from './models/UserCompanyIdentity'
+import { UserCompanyIdentity } from '../frame/models/UserCompanyIdentity'
 import { useRealTimeInfoStore } from './stores/RealTimeInfoStore'
 
 // The workbench's caches and store state belong to the session's user.

@@ -11,12 +11,12 @@ import { useAuthStore } from '../../frame/stores/AuthStore'
 import { forgetTokenChecks, refreshFromToken } from '../../frame/router/guard'
 import { keepRegisteredUser, takeRegisteredUser } from '../registration'
 import { until } from '../testing'
-import { answerBy, tokenFor } from '../testing/api'
+import { answerBy, tokenFor } from '../../frame/testApi'
 import Login from './Login.vue'
 
 const notes = vi.hoisted(() => [] as Array<[string, string]>)
-vi.mock('../services/notify', async (orig) => {
-  const actual = await orig<typeof import('../services/notify')>()
+vi.mock('../../frame/notices', async (orig) => {
+  const actual = await orig<typeof import('../../frame/notices')>()
   const record = (kind: string) => (m: string) => void notes.push([kind, m])
   return {
     ...actual,

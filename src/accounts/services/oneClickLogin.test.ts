@@ -3,12 +3,12 @@ import { createPinia, setActivePinia } from 'pinia'
 import { fakeOneClickPlugin, useOneClickPlugin, type FakeOneClickOptions } from '../../platform/jverification'
 import { BaseService, NETWORK_MESSAGE } from '../../frame/http/BaseService'
 import { recordHttp, type RecordedRequest } from '../../frame/http/recorder'
-import { answerBy, tokenFor } from '../testing/api'
+import { answerBy, tokenFor } from '../../frame/testApi'
 import { oneClickUserLogin } from './oneClickLogin'
 
 const notes = vi.hoisted(() => [] as Array<[string, string]>)
-vi.mock('./notify', async (orig) => {
-  const actual = await orig<typeof import('./notify')>()
+vi.mock('../../frame/notices', async (orig) => {
+  const actual = await orig<typeof import('../../frame/notices')>()
   const record = (kind: string) => (m: string) => void notes.push([kind, m])
   return { ...actual, notifyRed: record('red'), notifyGreen: record('green'), notifyNegative: record('negative'), notifyPlain: record('plain') }
 })

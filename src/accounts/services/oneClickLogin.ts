@@ -4,7 +4,8 @@ import { JVerifyService } from '../../frame/services/JVerifyService'
 import { LoginService } from '../../frame/services/LoginService'
 import { useAuthStore } from '../../frame/stores/AuthStore'
 import { oneClickPlugin } from '../../platform/jverification'
-import { failureText, notifyGreen, notifyRed, refusal } from './notify'
+import { failureText, notifyGreen, notifyRed } from '../../frame/notices'
+import { refusal } from './notify'
 
 const INIT_OK = 8000
 const PRE_LOGIN_OK = 7000

@@ -4,7 +4,7 @@ import type { User } from '../../frame/models/User'
 import { AuthService } from '../../frame/session/AuthService'
 import { UserService } from '../../frame/services/UserService'
 import { useCountdown } from '../countdown'
-import { failureText } from './notify'
+import { failureText } from '../../frame/notices'
 import { existenceLookup, isRegistered } from './smsCode'
 
 export async function isTaken(username: string): Promise<boolean> {

@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router'
 import { endSession, logout } from '../../frame/session/sessionEnd'
-import { chatKeyWords } from '../../messaging/models/keys'
+import { chatKeyWords } from '../../messaging'
 
 export { endSession, logout }
 

@@ -3,7 +3,7 @@ import type { User } from '../../frame/models/User'
 import { AuthService } from '../../frame/session/AuthService'
 import { UserService } from '../../frame/services/UserService'
 import { useCountdown } from '../countdown'
-import { failureText, notifyNegative } from './notify'
+import { failureText, notifyNegative } from '../../frame/notices'
 
 export const TIME_COUNT = 60
 export const NOT_REGISTERED = '此手机号尚未注册，请先注册'

@@ -4,7 +4,7 @@ import { recordHttp, type FakeAnswer, type RecordedRequest } from '../../frame/h
 import { User } from '../../frame/models/User'
 import { useAuthStore } from '../../frame/stores/AuthStore'
 import { recordNotices } from '../../frame/testing'
-import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../workbench/testing'
+import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../frame/testScreens'
 import { FURTHER_PAGE_DELAY_MS } from '../pager'
 import KeShangSelect1 from '../screens/KeShangSelect1.vue'
 

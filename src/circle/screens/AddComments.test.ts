@@ -5,7 +5,7 @@ import { User } from '../../frame/models/User'
 import { useAuthStore } from '../../frame/stores/AuthStore'
 import { recordNotices } from '../../frame/testing'
 import { settings } from '../../settings'
-import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../workbench/testing'
+import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../frame/testScreens'
 import AddComments from './AddComments.vue'
 
 const ZHANG = '13800000001'

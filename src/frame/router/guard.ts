@@ -10,6 +10,7 @@ import { User } from '../models/User'
 
 
 export { ENTRY_POINT_KEY } from '../session/navigation'
+import { failureText } from '../notices'
 
 interface SavedRoute {
   name?: string | symbol | null
@@ -61,12 +62,6 @@ export function lastUserCheckFailure(): string | null {
   return userCheckFailure
 }
 
-function failureMessage(e: unknown): string {
-  if (typeof e === 'string') return e
-  if (e instanceof Error) return e.message
-  return String(e)
-}
-
 /** The token whose user the server confirmed in this page life: it is not asked about again. */
 let confirmedToken: string | null = null
 /** The look-up under way, shared by everything that asks meanwhile. */
@@ -96,7 +91,7 @@ async function askTokenUser(accessToken: string): Promise<void> {
   try {
     answer = await LoginService.queryUserInfoByToken(accessToken)
   } catch (e) {
-    if (AuthService.readStored()?.access_token === accessToken) userCheckFailure = failureMessage(e)
+    if (AuthService.readStored()?.access_token === accessToken) userCheckFailure = failureText(e)
     return
   }
   // An answer about a token that was dropped or replaced meanwhile is no longer about the session.

@@ -17,8 +17,7 @@ import { JiGuangService } from './JiGuangService'
 import { JVerifyService } from './JVerifyService'
 import { LoginService } from './LoginService'
 import { UserService } from './UserService'
-import { CustomerService } from '../../partners/services/CustomerService'
-import { Customer } from '../../partners/models/Customer'
+import { CustomerService, Customer } from '../../partners'
 
 const TOKEN = `h.${btoa(JSON.stringify({ user_name: '13800000001' }))}.s`
 

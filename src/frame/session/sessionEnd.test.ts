@@ -5,9 +5,9 @@ import { User } from '../models/User'
 import { useAuthStore } from '../stores/AuthStore'
 import { useBaseStore } from '../stores/BaseStore'
 import { usePushPlugin } from '../../platform/jpush'
-import { live } from '../../messaging/live'
-import { useCustomerStore } from '../../partners/stores/CustomerStore'
-import { useRealTimeInfoStore } from '../../workbench/stores/RealTimeInfoStore'
+import { live } from '../../messaging'
+import { useCustomerStore } from '../../partners'
+import { useRealTimeInfoStore } from '../../workbench'
 import '../../sessionAreas'
 
 const chat = vi.hoisted(() => ({ disconnect: vi.fn() }))

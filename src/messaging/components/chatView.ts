@@ -5,7 +5,7 @@ import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } 
 import { JPushHelper } from '../../frame/push/JPushHelper'
 import { live } from '../live'
 import { ChatFriend } from '../models/ChatFriend'
-import { safeHttpUrl } from '../models/FileUploadResult'
+import { safeHttpUrl } from '../../frame/http/address'
 import { RecentContactsKey } from '../models/keys'
 import type { ChatHistory } from '../services/ChatHistory'
 

@@ -1,7 +1,7 @@
 // Own one-to-one entries: how they are made when sent and which mark they carry.
 import { needsTimeSeparator } from '../models/chatTime'
 import { ChatMessage } from '../models/ChatMessage'
-import { fileMessageBody, type FileUploadData } from '../models/FileUploadResult'
+import { fileMessageBody, type FileUploadData } from '../../frame/upload/FileUploadResult'
 import { fileTypeOf } from './chatView'
 import { sendState } from './outgoing'
 

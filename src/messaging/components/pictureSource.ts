@@ -2,7 +2,7 @@
 // and from where the message was read, so only the file server's own addresses load; any other
 // http(s) address is shown as a link the reader may choose to open.
 import { settings } from '../../settings'
-import { safeHttpUrl } from '../models/FileUploadResult'
+import { safeHttpUrl } from '../../frame/http/address'
 
 /** Origins the file server answered uploads with, kept across reloads (a short list). */
 export const FILE_ORIGINS_KEY = 'chatFileOrigins'

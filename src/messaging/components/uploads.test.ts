@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FileUploadService } from '../services/FileUploadService'
+import { FileUploadService } from '../../frame/upload/FileUploadService'
 import { pictureSource } from './pictureSource'
 import { uploadFailureText, uploadTimeout, useUploads } from './uploads'
 

@@ -1,8 +1,8 @@
 // A chat's uploads in progress: each shows as a pending bubble with its progress, gives up after
 // its time-out, and on failure says once why, on the bubble, leaving the input bar alone.
 import { shallowRef } from 'vue'
-import type { FileUploadData } from '../models/FileUploadResult'
-import { FileUploadService, UPLOAD_FAILED } from '../services/FileUploadService'
+import type { FileUploadData } from '../../frame/upload/FileUploadResult'
+import { FileUploadService, UPLOAD_FAILED } from '../../frame/upload/FileUploadService'
 import { trustUploadAnswer } from './pictureSource'
 
 /** A file up to this size gets the usual 5 s; a larger one more, at this slow a network. */

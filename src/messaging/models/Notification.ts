@@ -1,4 +1,4 @@
-import { column, labelOf, type Column } from '../../workbench/models/Column'
+import { column, labelOf, type Column } from '../../frame/models/Column'
 
 /** One notification addressed to one user, as the API server keeps it. */
 export class Notification {

@@ -4,8 +4,9 @@ import { GroupMessage } from './GroupMessage'
 import { ChatFriend } from './ChatFriend'
 import { needsTimeSeparator } from './chatTime'
 import { ChatArchiveKey, ChatHistoryKey, ChatIdsKey, GroupArchiveKey, GroupHistoryKey, GroupIdsKey, OutboxKey, RecentContactsKey } from './keys'
-import { clearDeviceAfterDeletion } from '../../accounts/services/sessionEnd'
-import { fileExtension, fileMessageBody, safeHttpUrl } from './FileUploadResult'
+import { clearDeviceAfterDeletion } from '../../accounts'
+import { fileExtension, fileMessageBody } from '../../frame/upload/FileUploadResult'
+import { safeHttpUrl } from '../../frame/http/address'
 import { bareJid, domainPart, localPart, resourcePart } from './jid'
 
 describe('chat records', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { User } from '../../frame/models/User'
 import { useAuthStore } from '../../frame/stores/AuthStore'
-import { Blank, mountScreen, settle, signInFresh, unmountAll } from '../../workbench/testing'
+import { Blank, mountScreen, settle, signInFresh, unmountAll } from '../../frame/testScreens'
 import { clearLiveLists, live } from '../live'
 import { ChatFriend } from '../models/ChatFriend'
 import { ChatGroup } from '../models/ChatGroup'

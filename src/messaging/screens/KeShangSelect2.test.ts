@@ -1,6 +1,6 @@
 import { QPullToRefresh } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Blank, blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../workbench/testing'
+import { Blank, blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../frame/testScreens'
 import { clearLiveLists, live } from '../live'
 import { ChatFriend } from '../models/ChatFriend'
 import { ChatGroup } from '../models/ChatGroup'

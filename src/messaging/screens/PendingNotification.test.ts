@@ -1,8 +1,8 @@
 import { QPullToRefresh } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useBaseStore } from '../../frame/stores/BaseStore'
-import { currentLightApp } from '../../workbench/lightAppNavigation'
-import { Blank, mountScreen, settle, signInFresh, unmountAll } from '../../workbench/testing'
+import { currentLightApp } from '../../workbench'
+import { Blank, mountScreen, settle, signInFresh, unmountAll } from '../../frame/testScreens'
 import { BpmService } from '../services/BpmService'
 import PendingNotification from './PendingNotification.vue'
 

@@ -1,7 +1,7 @@
 // The stanzas the chat sends, and readers for the ones it receives. Builders take the loaded
 // XMPP library so that it stays out of the start-up chunk; readers need only the DOM.
 import type * as StropheModule from 'strophe.js'
-import { safeHttpUrl } from '../models/FileUploadResult'
+import { safeHttpUrl } from '../../frame/http/address'
 
 export type StropheLib = typeof StropheModule
 export type Stanza = ReturnType<StropheLib['$msg']>

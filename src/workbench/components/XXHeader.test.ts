@@ -9,10 +9,10 @@ import { LightAppRelationService } from '../services/LightAppRelationService'
 import { RealInfoService } from '../services/RealInfoService'
 import { UserIdentityService } from '../services/UserIdentityService'
 import { useRealTimeInfoStore } from '../stores/RealTimeInfoStore'
-import { Blank, settle } from '../testing'
+import { Blank, settle } from '../../frame/testScreens'
 import XXHeader from './XXHeader.vue'
 import { RealInfoQuery } from '../models/RealInfoQuery'
-import { UserCompanyIdentity } from '../models/UserCompanyIdentity'
+import { UserCompanyIdentity } from '../../frame/models/UserCompanyIdentity'
 
 vi.mock('../services/UserIdentityService', () => ({ UserIdentityService: { selectCompanyInfo: vi.fn() } }))
 vi.mock('../services/LightAppRelationService', () => ({ LightAppRelationService: { queryRelationInfo: vi.fn() } }))

@@ -1,4 +1,4 @@
-import { column, labelOf, type Column } from './Column'
+import { column, labelOf, type Column } from '../../frame/models/Column'
 
 /** Visibility modes of a light app, with the labels the light-app form offers. */
 export const showTypes = [

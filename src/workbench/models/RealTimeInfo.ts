@@ -1,4 +1,4 @@
-import type { Column } from './Column'
+import type { Column } from '../../frame/models/Column'
 
 /** One news article. */
 export class RealTimeInfo {

@@ -3,7 +3,7 @@ import { LightAppRelationRequest, QingApp } from './QingApp'
 import { RealInfoQuery } from './RealInfoQuery'
 import { readDate, sortNewestFirst } from './RealTimeInfo'
 import { dateParts, TimeAssistantFeedback } from './TimeAssistant'
-import { UserCompanyIdentity } from './UserCompanyIdentity'
+import { UserCompanyIdentity } from '../../frame/models/UserCompanyIdentity'
 
 describe('workbench records', () => {
   it('sorts news newest first, equal and missing times keeping their order', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LightAppRelationService } from '../services/LightAppRelationService'
-import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../testing'
+import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../frame/testScreens'
 import CommonlyUsedSettings from './CommonlyUsedSettings.vue'
 
 const apps = (...ids: number[]) => ids.map((id) => ({ id, appName: 'app' + id }))

@@ -6,7 +6,7 @@ import { requireAppAdmin } from '../adminGate'
 import { QingApp } from '../models/QingApp'
 import { QingAppService } from '../services/QingAppService'
 import { recordNotices } from '../../frame/testing'
-import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../testing'
+import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../frame/testScreens'
 import ManageAppAdmin from './ManageAppAdmin.vue'
 
 const tokenWith = (authorities: string[]) => Token.of({ access_token: `h.${btoa(JSON.stringify({ user_name: '13800000000', authorities }))}.s` })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ClockInMap, LngLat } from '../../platform/map'
 import { PunchService } from '../services/PunchService'
-import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../testing'
+import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../frame/testScreens'
 import MapContainer from './MapContainer.vue'
 
 vi.mock('../services/PunchService', () => ({

@@ -4,7 +4,7 @@ import { AuthService } from '../../frame/session/AuthService'
 import { useBaseStore } from '../../frame/stores/BaseStore'
 import { settings } from '../../settings'
 import { openLightApp } from '../lightAppNavigation'
-import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../testing'
+import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../frame/testScreens'
 import QingAppView from './QingAppView.vue'
 
 const clockInOrigin = new URL(settings.clockInAppUrl).origin

@@ -1,11 +1,11 @@
 import { QInfiniteScroll } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RealInfoQuery } from '../models/RealInfoQuery'
-import { UserCompanyIdentity } from '../models/UserCompanyIdentity'
+import { UserCompanyIdentity } from '../../frame/models/UserCompanyIdentity'
 import { RealInfoService } from '../services/RealInfoService'
 import { UserIdentityService } from '../services/UserIdentityService'
 import { useRealTimeInfoStore } from '../stores/RealTimeInfoStore'
-import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../testing'
+import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../frame/testScreens'
 import RealTimeInfoList from './RealTimeInfoList.vue'
 
 vi.mock('../services/UserIdentityService', () => ({ UserIdentityService: { selectCompanyInfo: vi.fn() } }))

@@ -3,7 +3,7 @@ import { RealInfoQuery } from '../models/RealInfoQuery'
 import { RealTimeInfo } from '../models/RealTimeInfo'
 import { RealInfoService } from '../services/RealInfoService'
 import { useRealTimeInfoStore } from '../stores/RealTimeInfoStore'
-import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../testing'
+import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../frame/testScreens'
 import RealTimeInfoView from './RealTimeInfoView.vue'
 import { sanitizeArticle } from './sanitizeArticle'
 

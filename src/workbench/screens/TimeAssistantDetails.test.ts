@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { tokenFor } from '../../accounts/testing/api'
+import { tokenFor } from '../../frame/testApi'
 import { BaseService } from '../../frame/http/BaseService'
 import { User } from '../../frame/models/User'
 import { useAuthStore } from '../../frame/stores/AuthStore'
-import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../testing'
+import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../frame/testScreens'
 import { fakeTimeAssistantApi, requestLines, type Tables } from '../timeAssistant/testing'
 import TimeAssistantDetails from './TimeAssistantDetails.vue'
 

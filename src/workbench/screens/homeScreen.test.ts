@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Authority } from '../../frame/models/Authority'
-import { firstSentence, formatDate, homeCompanyId, itemTime, mayPutOff, roleCompanyIds, safeHttpUrl } from './homeScreen'
+import { firstSentence, formatDate, homeCompanyId, itemTime, mayPutOff, roleCompanyIds } from './homeScreen'
+import { safeHttpUrl } from '../../frame/http/address'
 
 describe('home screen helpers', () => {
   it.each([
@@ -41,9 +42,9 @@ describe('home screen helpers', () => {
   it.each([
     ['https://dl.example.com/app.apk', 'https://dl.example.com/app.apk'],
     ['http://dl.example.com/a b.apk', 'http://dl.example.com/a%20b.apk'],
-    ['javascript:alert(1)', undefined],
+    ['javascript:alert(1)', ''],
     ['/download/x.apk', 'http://api.example.com/download/x.apk'],
-    ['', undefined],
+    ['', ''],
   ])('download address %j is followed as %j', (address, url) => {
     expect(safeHttpUrl(address, 'http://api.example.com')).toBe(url)
   })

@@ -1,5 +1,4 @@
 // Pure helpers of the home screen.
-import { httpUrlOf } from '../../frame/http/address'
 import type { Authority } from '../../frame/models/Authority'
 import { date } from 'quasar'
 
@@ -44,8 +43,3 @@ export function roleCompanyIds(authorities: Array<Authority | string> | null | u
 export const homeCompanyId = (companyId: string | number | undefined | null): string =>
   companyId === undefined || companyId === null || companyId === '' ? '1' : String(companyId)
 
-/** The address (a relative one taken from `base`) when it is an http(s) URL; nothing otherwise. */
-export function safeHttpUrl(address: string | null | undefined, base?: string): string | undefined {
-  if (!address) return undefined
-  return httpUrlOf(address, base)?.href
-}

@@ -1,5 +1,5 @@
 import { BaseService } from '../../frame/http/BaseService'
-import { UserCompanyIdentity } from '../models/UserCompanyIdentity'
+import { UserCompanyIdentity } from '../../frame/models/UserCompanyIdentity'
 
 /** A user's company identities. */
 export class UserIdentityService {

@@ -4,7 +4,7 @@ import { useAuthStore } from '../../frame/stores/AuthStore'
 import { claimUserCaches } from '../cache'
 import { CompanyInfo } from '../models/CompanyInfo'
 import type { RealTimeInfo } from '../models/RealTimeInfo'
-import { UserCompanyIdentity } from '../models/UserCompanyIdentity'
+import { UserCompanyIdentity } from '../../frame/models/UserCompanyIdentity'
 
 export const useRealTimeInfoStore = defineStore('RealTimeInfoStore', () => {
   // The one news list: the header, the home screen and the article list fill it (the list screen

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ChatFriend } from '../../messaging/models/ChatFriend'
+import { ChatFriend } from '../../messaging'
 import { TimeAssistant } from '../models/TimeAssistant'
 import { TimeAssistantService } from '../services/TimeAssistantService'
 import { check, newProgress, saveSequence, type NewItem } from './newItem'

@@ -1,6 +1,6 @@
 // Checking and saving a new time-assistant item.
-import type { ChatFriend } from '../../messaging/models/ChatFriend'
-import { localPart } from '../../messaging/models/jid'
+import type { ChatFriend } from '../../messaging'
+import { localPart } from '../../messaging'
 import { TimeAssistant, TimeAssistantAttachment, TimeAssistantCollaborator } from '../models/TimeAssistant'
 import type { TimeAssistantService } from '../services/TimeAssistantService'
 import { isItemDate, parseItemDate } from './itemDate'

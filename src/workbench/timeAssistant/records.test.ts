@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BaseService } from '../../frame/http/BaseService'
-import { tokenFor } from '../../accounts/testing/api'
+import { tokenFor } from '../../frame/testApi'
 import { TimeAssistantAttachmentService, TimeAssistantCollaboratorService } from '../services/TimeAssistantService'
 import { FIRST_IN_FLIGHT, feedbacksOfItem, forgetSeen, loadAllItems, type ListedEntry } from './records'
 import { fakeTimeAssistantApi, requestLines } from './testing'

@@ -2,11 +2,11 @@
 // memory router over the given routes.
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
-import { User } from '../frame/models/User'
-import { useAuthStore } from '../frame/stores/AuthStore'
-import { mountShell } from '../frame/testing'
+import { User } from './models/User'
+import { useAuthStore } from './stores/AuthStore'
+import { mountShell } from './testing'
 
-export { Blank, blankRoutes, settle, unmountAll } from '../frame/testing'
+export { Blank, blankRoutes, settle, unmountAll } from './testing'
 
 /** A fresh store with `username` signed in, as the guard leaves it before a screen opens. */
 export function signInFresh(username: string) {

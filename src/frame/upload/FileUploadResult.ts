@@ -21,13 +21,3 @@ const PICTURE_TYPES = ['png', 'jpg', 'PNG', 'JPG']
 export const fileMessageBody = (fileName: string): string =>
   PICTURE_TYPES.includes(fileExtension(fileName)) ? '[图片]' : fileName
 
-/** A file address the app may open or show: http(s) only, anything else becomes "". */
-export function safeHttpUrl(url: unknown): string {
-  if (typeof url !== 'string' || url === '') return ''
-  try {
-    const u = new URL(url)
-    return u.protocol === 'http:' || u.protocol === 'https:' ? url : ''
-  } catch {
-    return ''
-  }
-}

@@ -1,5 +1,5 @@
 import { settings } from '../../settings'
-import type { FileUploadResult } from '../models/FileUploadResult'
+import type { FileUploadResult } from './FileUploadResult'
 
 export interface UploadOptions {
   /** Add the field "system" = "customer" (every caller but the embedded chat tab). */

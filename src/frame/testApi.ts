@@ -1,4 +1,4 @@
-import type { FakeAnswer, RecordedRequest } from '../../frame/http/recorder'
+import type { FakeAnswer, RecordedRequest } from './http/recorder'
 
 type Handler = (req: RecordedRequest) => FakeAnswer | Error | Promise<FakeAnswer | Error>
 

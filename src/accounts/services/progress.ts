@@ -1,2 +1,0 @@
-export { failureText } from './notify'
-export { ongoing } from '../../frame/shell/ongoing'

@@ -1,0 +1,4 @@
+// What other areas may use of the partners area; nothing imports past this file.
+export { Customer } from './models/Customer'
+export { CustomerService } from './services/CustomerService'
+export { useCustomerStore } from './stores/CustomerStore'
