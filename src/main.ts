@@ -12,10 +12,10 @@ import { installUiOnFirstUse } from './frame/shell/ui'
 import { router } from './frame/router/router'
 import App from './frame/shell/App.vue'
 
-// 1-2. The one store; its modules are made when first used.
+// The one store; its modules are made when first used.
 const pinia = createPinia()
 
-// 4. The offline cache worker (production builds only), once the page has loaded, so that its
+// The offline cache worker (production builds only), once the page has loaded, so that its
 // pre-caching does not compete with the first screen.
 if (document.readyState === 'complete') registerServiceWorker()
 else window.addEventListener('load', () => registerServiceWorker(), { once: true })
@@ -26,7 +26,7 @@ const firstWave = startShellRoad() === 'workbench'
   ? import('./workbench/firstWave').then((m) => m.startFirstWave()).catch(() => {})
   : undefined
 
-// 6-8. Router with its guard, the control kit, and the shell on "#app".
+// Router with its guard, the control kit, and the shell on "#app".
 const app = createApp(App)
 app.use(pinia)
 app.use(Quasar, { lang: langZhCN, config: {} })
@@ -38,5 +38,5 @@ function start() {
 }
 if (firstWave) void firstWave.then(start)
 else start()
-// 9. Chat: logs in once at start when a stored session's user is confirmed (lazy, keeps XMPP out of start-up).
+// Chat: logs in once at start when a stored session's user is confirmed (lazy, keeps XMPP out of start-up).
 if (localStorage.getItem('AuthToken')) void import('./messaging/chatLaunch').then((m) => m.startChatAtLaunch(pinia))

@@ -19,16 +19,17 @@ export function roleCompanyId(authority: Authority | string | null | undefined):
 }
 
 /**
- * The user's own companies: those he registered, then one look-up for each company role whose
- * company is not among them yet, one after another.
+ * The user's own companies: those he registered, then those of his company roles that are not
+ * among them yet, asked for together and kept in the order of his roles.
  */
 export async function loadOwnCompanies(user: User): Promise<Customer[]> {
   const found = await CustomerService.findAll(Customer.of({ creatorId: user.id }))
   const list = (Array.isArray(found) ? found : []).map((c) => Customer.of(c))
+  const missing: number[] = []
   for (const authority of user.authorities ?? []) {
     const id = roleCompanyId(authority)
-    if (id === null || list.some((c) => Number(c.id) === id)) continue
-    list.push(await CustomerService.findById(id))
+    if (id !== null && !list.some((c) => Number(c.id) === id) && !missing.includes(id)) missing.push(id)
   }
-  return list
+  const members = await Promise.all(missing.map(async (id) => Customer.of(await CustomerService.findById(id))))
+  return [...list, ...members]
 }

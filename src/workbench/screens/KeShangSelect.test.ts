@@ -32,7 +32,10 @@ vi.mock('../components/XXHeader.vue', async () => {
   }
 })
 vi.mock('../../partners/services/CustomerService', () => ({ CustomerService: { findAll: vi.fn(), findById: vi.fn() } }))
-vi.mock('../../frame/services/AppUpdateVersionService', () => ({ AppUpdateVersionService: { findLastAppSystemInformation: vi.fn() } }))
+vi.mock('../../frame/services/AppUpdateVersionService', async (original) => ({
+  ...(await original<typeof import('../../frame/services/AppUpdateVersionService')>()),
+  AppUpdateVersionService: { findLastAppSystemInformation: vi.fn() },
+}))
 vi.mock('../../messaging/services/XmppService', () => ({ XmppService: { friends: [] } }))
 vi.mock('../services/UserIdentityService', () => ({ UserIdentityService: { selectCompanyInfo: vi.fn() } }))
 vi.mock('../services/RealInfoService', () => ({ RealInfoService: { queryRealList: vi.fn() } }))
