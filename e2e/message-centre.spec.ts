@@ -189,6 +189,43 @@ test.describe('message centre', () => {
     await expect(page.locator('[data-test="member-count"]')).toHaveText('群组成员：2')
   })
 
+  test('a member 张三 adds on his phone gets the group on his own without a reload, and loses it when removed', async ({ page, request, browser, baseURL }) => {
+    const ADMIN = '13800000000'
+    // 管理员 has the message centre open on his own phone, and is in no group yet.
+    const other = await browser.newContext({ baseURL })
+    const admin = await other.newPage()
+    await loginWithToken(admin, other.request, ADMIN)
+    await archiveReadUpToNow(admin, ADMIN)
+    await openCentre(admin)
+    await admin.locator('[data-test="list-tabs"] .q-tab', { hasText: '群组' }).click()
+    // His chat session is up (his roster is in) before anything changes, and 测试群 is not his.
+    await expect(admin.locator('[data-test="list-tabs"] .q-tab--active')).toHaveText('群组')
+    await expect.poll(() => admin.evaluate(() => localStorage.getItem('friendList'))).not.toBeNull()
+    await expect(row(admin, 'group', '测试群')).toHaveCount(0)
+    const loadsBefore = await admin.evaluate(() => performance.getEntriesByType('navigation').length)
+
+    await loginWithToken(page, request, ZHANG)
+    await page.goto('/#/groupDetails/1')
+    await expect(page.locator('[data-test="member-count"]')).toHaveText('群组成员：2')
+    await page.locator('[data-test="add-member"]').click()
+    const picker = page.locator('[data-test="picker"]')
+    await picker.locator('[data-test="picker-row"]', { hasText: '管理员' }).locator('.q-checkbox').click()
+    await picker.locator('[data-test="picker-confirm"]').click()
+    await expect(page.locator('.q-notification', { hasText: '添加成功' })).toBeVisible()
+
+    // The server's invitation reaches his open app: the group shows, the page was not reloaded.
+    await expect(row(admin, 'group', '测试群')).toBeVisible()
+    expect(await admin.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(loadsBefore)
+
+    await page.locator('[data-test="remove-member"]').click()
+    await picker.locator('[data-test="picker-row"]', { hasText: '管理员' }).locator('.q-checkbox').click()
+    await picker.locator('[data-test="picker-confirm"]').click()
+    await expect(page.locator('.q-notification', { hasText: '删除成功' })).toBeVisible()
+    // Removed by the server, his app leaves the room and the group goes from his list.
+    await expect(row(admin, 'group', '测试群')).toHaveCount(0)
+    await other.close()
+  })
+
   test('李四, no administrator of 测试群, is told why his changes are refused and the group stays', async ({ page, request }) => {
     await loginWithToken(page, request, LI)
     await page.goto('/#/groupDetails/1')
