@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
-import { loginWithToken, resetServer } from './helpers'
+import { archiveReadUpToNow, loginWithToken, resetServer } from './helpers'
 
 // The chat screens' own requests failing on opening: each screen says why where its list stands,
 // keeps what it showed, and the pull asks again. And a failed message tapped again goes out
@@ -117,6 +117,8 @@ test.describe('a failing answer on opening', () => {
 
 test('a failed message tapped again goes out as it was, and the typed draft stays', async ({ page, request }) => {
   await loginWithToken(page, request, ZHANG)
+  // What earlier tests left in the server's archive stays there.
+  await archiveReadUpToNow(page, ZHANG)
   // A message an earlier run gave up on: stored, never confirmed, no longer in the outbox.
   const failed = {
     timeStamp: Date.now() - 3600_000, time: '2026-01-01 08:00', isSent: '', mes: '没发出去的', sendJid: `${ZHANG}@localhost`, receiveJid: `${LI}@localhost`,

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
 /** Puts the stand-in API back to its seed data. */
 export async function resetServer(request: APIRequestContext): Promise<void> {
@@ -43,8 +43,14 @@ async function middle(locator: import('@playwright/test').Locator): Promise<{ x:
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
 
+/** Waits until the drag library has taken over the list `source` stands in (it loads with its first list). */
+async function dragReady(source: import('@playwright/test').Locator): Promise<void> {
+  await expect(source.locator('xpath=ancestor::*[@data-drag-ready]')).not.toHaveCount(0)
+}
+
 /** A mouse drag as a hand makes it: press, move in steps, release. */
 export async function mouseDrag(page: Page, source: import('@playwright/test').Locator, target: import('@playwright/test').Locator): Promise<void> {
+  await dragReady(source)
   const from = await middle(source)
   const to = await middle(target)
   await page.mouse.move(from.x, from.y)
@@ -64,6 +70,7 @@ export async function touchDrag(
   target: import('@playwright/test').Locator,
   held: () => Promise<void>,
 ): Promise<void> {
+  await dragReady(source)
   const from = await middle(source)
   const to = await middle(target)
   const cdp = await page.context().newCDPSession(page)

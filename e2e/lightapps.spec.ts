@@ -170,7 +170,14 @@ test.describe('light apps', () => {
     const icons = page.locator('[data-test="qing-app"]')
     const drop = async (from: number, to: number) => {
       const saved = page.waitForResponse((r) => r.url().endsWith('/api/clac/saveRelationInfo'))
-      await mouseDrag(page, icons.nth(from), icons.nth(to))
+      let sent = false
+      void saved.then(() => (sent = true), () => {})
+      // A reload of the list that lands while the icon is held ends the drag (the list is drawn
+      // anew under the hand): the gesture is made again until a save goes out.
+      await expect(async () => {
+        if (!sent) await mouseDrag(page, icons.nth(from), icons.nth(to))
+        await expect.poll(() => sent, { timeout: 3000 }).toBe(true)
+      }).toPass({ timeout: 30_000 })
       const response = await saved
       expect(response.ok()).toBe(true)
       return response.request().postDataJSON()

@@ -46,12 +46,15 @@ export function dragContainer(el: HTMLElement, options: Options): DragHandle {
       animation: 0,
       ...options,
     })
+    // The container takes drags from now on (tests wait for it).
+    el.dataset.dragReady = ''
   }).catch((e: unknown) => console.warn('拖动排序未能加载', e))
   return {
     destroy() {
       ended = true
       handle?.destroy()
       handle = null
+      delete el.dataset.dragReady
     },
   }
 }
