@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FIRST_RUN_WINDOW_MS } from './catchUp'
 import { FakeConnection, xml } from './fakeConnection'
-import { A, B, D, fakeSession, rows } from './sessionFakes'
+import { A, B, D, fakeSession, numberedRows, rows } from './sessionFakes'
+import { xmppDateTime } from './stanzas'
 
 const ROOM1 = `room1@conference.${D}`
 const ROOM2 = `room2@conference.${D}`
@@ -78,5 +80,67 @@ describe('rooms', () => {
     await t.session.refreshGroups()
     expect(t.session.groups.map((g) => g.roomName)).toEqual(['room2'])
     expect(c.xml()).toContain(`<presence to="${ROOM1}/r1" type="unavailable" xmlns="jabber:client"/>`)
+  })
+})
+
+describe('joining at start-up', () => {
+  it('joins the rooms under the bound resource once the roster has answered, then asks each room\'s archive', async () => {
+    const t = fakeSession(numberedRows(3))
+    const stamp = Date.UTC(2026, 0, 2, 3, 4, 5, 600)
+    t.storage.setItem(`${A}groupMessagesroom2`, JSON.stringify([{ timeStamp: stamp, mes: 'x' }]))
+    t.storage.setItem(`${A}groupArchiveroom3`, JSON.stringify([{ id: 'arch-7', stamp }]))
+    await t.session.start(A)
+    const conn = t.conn()
+    conn.up('a1b2')
+    expect(conn.xml().join()).not.toContain('conference')
+    conn.answerRoster([])
+    const sent = conn.xml().filter((x) => x.includes('conference') || x.includes('caps'))
+    expect(sent.slice(0, 4)).toEqual([
+      '<iq to="room1@conference.localhost" type="get" xmlns="jabber:client"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>',
+      '<presence to="room1@conference.localhost/a1b2" xmlns="jabber:client"><x xmlns="http://jabber.org/protocol/muc"><history maxstanzas="0"/></x></presence>',
+      '<presence xmlns="jabber:client"><c hash="sha-1" xmlns="http://jabber.org/protocol/caps"/><x xmlns="vcard-temp:x:update"><photo/></x></presence>',
+      expect.stringContaining('<iq to="room1@conference.localhost" type="set"'),
+    ])
+    // Where each room's catch-up starts: a day back, past its newest stored entry, after its last archive id.
+    const queries = sent.filter((x) => x.includes('urn:xmpp:mam:2'))
+    expect(queries[0]).toContain(`<field var="start"><value>${xmppDateTime(Date.now() - FIRST_RUN_WINDOW_MS)}</value></field>`)
+    expect(queries[1]).toContain('<field var="start"><value>2026-01-02T03:04:06Z</value></field>')
+    expect(queries[2]).toContain('<max>250</max><after>arch-7</after>')
+    expect(t.session.groups.map((g) => [g.id, g.name, g.roomName])).toEqual([[1, '群1', 'room1'], [2, '群2', 'room2'], [3, '群3', 'room3']])
+  })
+
+  it.each([
+    [0, null],
+    [1, /<storage xmlns="storage:bookmarks"><conference autojoin="true" jid="room1@conference.localhost" name="群1"><nick>r1<\/nick><\/conference><\/storage>/],
+    [3, /<storage xmlns="storage:bookmarks">(<conference autojoin="true" jid="room\d@conference.localhost" name="群\d"\/>){3}<\/storage>/],
+    [11, null],
+  ])('with %i groups joins each room and publishes the bookmarks as the count allows', async (n, publish) => {
+    const t = fakeSession(numberedRows(n as number))
+    await t.session.start(A)
+    t.conn().up('r1')
+    t.conn().answerRoster([])
+    const sent = t.conn().xml()
+    expect(sent.filter((s) => s.includes('http://jabber.org/protocol/muc"'))).toHaveLength(n as number)
+    const published = sent.filter((s) => s.includes('<publish node="storage:bookmarks">'))
+    if (publish) {
+      expect(published).toHaveLength(1)
+      expect(published[0]).toMatch(/^<iq type="set" xmlns="jabber:client"><pubsub xmlns="http:\/\/jabber.org\/protocol\/pubsub"><publish node="storage:bookmarks"><item id="current">/)
+      expect(published[0]).toMatch(publish as RegExp)
+    } else {
+      expect(published).toEqual([])
+    }
+  })
+
+  it('joins the rooms without the roster when it is slow, and still loads a late roster', async () => {
+    const t = fakeSession(numberedRows(1))
+    await t.session.start(A)
+    const conn = t.conn()
+    conn.up('r1')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(conn.xml().filter((x) => x.includes('room1@conference.localhost/r1'))).toHaveLength(1)
+    conn.answerRoster([{ jid: `${B}@${D}`, name: '李四' }])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.session.friends.map((f) => f.name)).toEqual(['李四'])
+    expect(conn.xml().filter((x) => x.includes('room1@conference.localhost/r1'))).toHaveLength(1)
   })
 })

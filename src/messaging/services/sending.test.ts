@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import * as realLib from 'strophe.js'
 import type { GroupMessage } from '../models/GroupMessage'
+import { ChatSession } from './ChatSession'
 import { FakeConnection, xml } from './fakeConnection'
 import { OUTBOX_ANSWER_MS } from './Outbox'
-import { A, B, D, fakeSession, rows } from './sessionFakes'
+import { A, B, D, fakeSession, numberedRows, rows } from './sessionFakes'
 
+const S = realLib.Strophe.Status
 const ROOM = `room1@conference.${D}`
 const sentBodies = (c: FakeConnection) => c.xml().filter((x) => x.startsWith('<message')).map((x) => x.replace(/.*<body>(.*)<\/body>.*/, '$1'))
 
@@ -57,5 +60,154 @@ describe('sending', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(t.session.sendState(id)).toBe('sent')
     expect(t.session.history.list(`${A}groupMessagesroom1`)).toHaveLength(1)
+  })
+})
+
+describe('sending on the connection', () => {
+  it('sends each message with its id, a bare presence after it, and flushes at once', async () => {
+    const t = fakeSession()
+    await t.session.start(A)
+    t.conn().up()
+    t.conn().answerArchives()
+    const before = t.conn().sent.length
+    const flushes = t.conn().flushes
+    const ids = [
+      t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, '<你好>'),
+      t.session.sendFile(`${A}@${D}`, `${B}@${D}`, 'a.pdf', 'pdf', 'https://f/a', 'javascript:x'),
+    ]
+    expect(t.session.sendRead(`${A}@${D}`, `${B}@${D}`)).toBe(true)
+    expect(new Set(ids).size).toBe(2)
+    await Promise.resolve()
+    // Messages sent in one go share the presence after them and the flush.
+    expect(t.conn().xml().slice(before)).toEqual([
+      `<message from="${A}@${D}" id="${ids[0]}" to="${B}@${D}" type="chat" xmlns="jabber:client"><body>&lt;你好&gt;</body></message>`,
+      `<message fileDownloadUrl="" filePreviewUrl="https://f/a" from="${A}@${D}" id="${ids[1]}" to="${B}@${D}" type="chat" types="pdf" xmlns="jabber:client"><body>a.pdf</body></message>`,
+      `<message from="${A}@${D}" to="${B}@${D}" type="headline" xmlns="jabber:client"><body>#*已读#</body></message>`,
+      '<presence xmlns="jabber:client"/>',
+    ])
+    expect(t.conn().flushes - flushes).toBe(1)
+    // The next one gets its own.
+    t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, '再见')
+    await Promise.resolve()
+    expect(t.conn().xml().slice(-2)).toEqual([expect.stringContaining('<body>再见</body>'), '<presence xmlns="jabber:client"/>'])
+    expect(t.conn().flushes - flushes).toBe(2)
+  })
+})
+
+describe('outbox', () => {
+  const confirm = (id: string) =>
+    new DOMParser().parseFromString(
+      `<message from="${D}" to="${A}@${D}/r1" type="normal"><received id="${id}" to="${B}@${D}">x</received></message>`,
+      'text/xml',
+    ).documentElement as unknown as Element
+  const bodies = (conn: FakeConnection) =>
+    conn.xml().filter((x) => x.startsWith('<message')).map((x) => /<body>([^<]*)<\/body>/.exec(x)?.[1])
+
+  it('keeps messages sent while offline, across a reload, and sends them in order once connected', async () => {
+    const t = fakeSession(numberedRows(1))
+    await t.session.start(A)
+    const ids = ['一', '二', '三'].map((x) => t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, x))
+    const groupId = t.session.sendGroupMsg(`${A}@${D}`, `room1@conference.${D}`, '群')
+    expect(ids.map((id) => t.session.sendState(id))).toEqual(['sending', 'sending', 'sending'])
+    expect(bodies(t.conn())).toEqual([])
+
+    // A reload (a task of its own): a new session on the same storage.
+    await vi.advanceTimersByTimeAsync(0)
+    const again = new ChatSession(t.env)
+    await again.start(A)
+    const conn = t.conn()
+    conn.up()
+    // The outbox waits for the catch-up, which may confirm some of it; what is sent meanwhile
+    // waits behind it.
+    const later = again.sendMessage(`${A}@${D}`, `${B}@${D}`, '四')
+    expect(bodies(conn)).toEqual([])
+    conn.answerArchives()
+    expect(bodies(conn)).toEqual(['一', '二', '三', '四'])
+    again.onMessage(confirm(later))
+    // The group message waits for its room and the room's archive.
+    conn.answerRoster([])
+    expect(bodies(conn)).toEqual(['一', '二', '三', '四'])
+    conn.answerArchives()
+    expect(bodies(conn)).toEqual(['一', '二', '三', '四', '群'])
+    const sent = conn.xml()
+    expect(sent.indexOf(sent.find((x) => x.startsWith('<message') && x.includes('>群<'))!)).toBeGreaterThan(
+      sent.indexOf(sent.find((x) => x.includes('room1@conference.localhost/r1'))!),
+    )
+
+    again.onMessage(confirm(ids[1]))
+    // Still sending until its delivered mark is set: never failed in between.
+    expect(ids.map((id) => again.sendState(id))).toEqual(['sending', 'sending', 'sending'])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(ids.map((id) => again.sendState(id))).toEqual(['sending', 'sent', 'sending'])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(JSON.parse(t.storage.getItem(`${A}chatOutbox`)!).map((e: { id: string }) => e.id)).toEqual([ids[0], ids[2], groupId])
+
+    // The room's echo naming the id takes the group message out.
+    again.onMessage(
+      new DOMParser().parseFromString(
+        `<message from="room1@conference.${D}/r1" to="${A}@${D}/r1" type="groupchat" id="${groupId}"><addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${A}@${D}"/></addresses><body>群</body></message>`,
+        'text/xml',
+      ).documentElement as unknown as Element,
+    )
+    expect(again.sendState(groupId)).toBe('sent')
+
+    // After a drop the rest goes out again on the next connection, unchanged ids.
+    conn.callback!(S.DISCONNECTED)
+    await vi.advanceTimersByTimeAsync(1000)
+    t.conn().up()
+    t.conn().answerArchives()
+    expect(t.conn().xml().filter((x) => x.startsWith('<message')).map((x) => /id="([^"]+)"/.exec(x)?.[1])).toEqual([ids[0], ids[2]])
+    again.onMessage(confirm(ids[0]))
+    again.onMessage(confirm(ids[2]))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.storage.getItem(`${A}chatOutbox`)).toBeNull()
+  })
+
+  it('shows failed past the bound, reactively, and a re-send with the same id starts again', async () => {
+    const t = fakeSession()
+    await t.session.start(A)
+    const id = t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, '等等')
+    const seen: string[] = []
+    const { watchEffect } = await import('vue')
+    const stop = watchEffect(() => seen.push(t.session.sendState(id)), { flush: 'sync' })
+    await vi.advanceTimersByTimeAsync(119_000)
+    expect(seen.at(-1)).toBe('sending')
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(seen.at(-1)).toBe('failed')
+
+    expect(t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, '等等', id)).toBe(id)
+    expect(t.session.sendState(id)).toBe('sending')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(seen.at(-1)).toBe('sending')
+    expect(t.session.outbox.size).toBe(1)
+
+    // Connected but never confirmed: failed 15 s after it went out, and sent again every 15 s,
+    // three times in all on this connection.
+    t.conn().up()
+    t.conn().answerArchives()
+    await vi.advanceTimersByTimeAsync(14_000)
+    expect([bodies(t.conn()), seen.at(-1)]).toEqual([['等等'], 'sending'])
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(seen.at(-1)).toBe('failed')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect([bodies(t.conn()), seen.at(-1)]).toEqual([['等等', '等等', '等等'], 'failed'])
+    stop()
+  })
+
+  it('marks a chat message the server refused as failed and does not send it again', async () => {
+    const t = fakeSession()
+    await t.session.start(A)
+    t.conn().up()
+    t.conn().answerArchives()
+    const id = t.session.sendMessage(`${A}@${D}`, `${B}@${D}`, 'x')
+    t.session.onMessage(
+      new DOMParser().parseFromString(
+        `<message from="${B}@${D}" to="${A}@${D}/r1" type="error" id="${id}"><error type="cancel"><service-unavailable xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></error></message>`,
+        'text/xml',
+      ).documentElement as unknown as Element,
+    )
+    expect(t.session.sendState(id)).toBe('failed')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(bodies(t.conn())).toEqual(['x'])
   })
 })
