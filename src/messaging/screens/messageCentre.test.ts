@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createLiveLists } from '../live'
 import { ChatFriend } from '../models/ChatFriend'
-import { ChatGroup } from '../models/ChatGroup'
 import { InsertGroup } from '../models/InsertGroup'
-import type { ChatSession } from '../services/ChatSession'
 import { KsGroupService } from '../services/KsGroupService'
-import { createGroup, joinNewGroups, searchContacts } from './messageCentre'
+import { createGroup, searchContacts } from './messageCentre'
 
-vi.mock('../services/KsGroupService', () => ({ KsGroupService: { insertGroup: vi.fn(), getchatuser: vi.fn() } }))
+vi.mock('../services/KsGroupService', () => ({ KsGroupService: { insertGroup: vi.fn() } }))
 
 const ME = '13800000001'
 afterEach(() => vi.clearAllMocks())
@@ -40,27 +37,5 @@ describe('group creation', () => {
     expect(vi.mocked(KsGroupService.insertGroup).mock.calls[0][0]).toMatchObject({
       groupName: '新群', managerId: ME, managerName: '张三', roomName: '', ksChatuserList: [`${ME}@localhost`, '13800000002@localhost'],
     })
-  })
-
-  it('joins and lists only the rooms the running session does not know yet', async () => {
-    const live = createLiveLists()
-    live.groups.value = [ChatGroup.of({ id: 1, name: '测试群', roomName: 'testroom' })]
-    const session = {
-      username: ME, live, ksChatUsers: [{ groupId: 1, roomName: 'testroom', groupName: '测试群' }],
-      loadingGroup: vi.fn(), joinChatRoom: vi.fn(),
-    } as unknown as ChatSession
-    vi.mocked(KsGroupService.getchatuser).mockResolvedValue([
-      { groupId: 1, roomName: 'testroom', groupName: '测试群' },
-      { groupId: 7, roomName: 'room7ab', groupName: '新群', headPortrait: '' },
-    ] as never)
-    await joinNewGroups(ME, 'localhost', session)
-    expect(live.groups.value.map((g) => [g.id, g.name, g.roomName])).toEqual([[1, '测试群', 'testroom'], [7, '新群', 'room7ab']])
-    expect(session.loadingGroup).toHaveBeenCalledWith('room7ab@conference.localhost')
-    expect(session.loadingGroup).toHaveBeenCalledTimes(1)
-    expect(session.joinChatRoom).toHaveBeenCalledTimes(1)
-
-    // A session of someone else (or none) is left alone.
-    await joinNewGroups('13800000009', 'localhost', session)
-    expect(session.loadingGroup).toHaveBeenCalledTimes(1)
   })
 })

@@ -2,18 +2,15 @@
 import { parseStoredList } from '../services/ChatHistory'
 import type { CodeEnvelope } from '../../frame/models/Envelopes'
 import { ChatFriend } from '../models/ChatFriend'
-import { ChatGroup } from '../models/ChatGroup'
 import type { InsertGroup } from '../models/InsertGroup'
-import { roomJid, userJid } from '../models/jid'
+import { userJid } from '../models/jid'
 import { FriendListKey, RecentContactsKey } from '../models/keys'
 import { toDoListOf, type BpmToDoItem } from '../models/BpmToDoItem'
 import { Notification, unreadOf } from '../models/Notification'
 import type { ListReader } from '../conversationSummary'
 import { BpmService } from '../services/BpmService'
-import type { ChatSession } from '../services/ChatSession'
 import { KsGroupService } from '../services/KsGroupService'
 import { NotificationService } from '../services/NotificationService'
-import { XmppService } from '../services/XmppService'
 
 /** The stored recent contacts of `owner` (empty when none are stored). */
 export function loadRecentContacts(reader: ListReader, owner: string): ChatFriend[] {
@@ -59,24 +56,4 @@ export async function createGroup(
   const answer = (await KsGroupService.insertGroup(group)) as Partial<CodeEnvelope> | null | undefined
   console.log(answer)
   return answer
-}
-
-/**
- * After a group was made: the memberships are read again, and the running chat session joins
- * the rooms it does not know yet and lists them, so the new group works at once without
- * reloading the page (which would end the chat session).
- */
-export async function joinNewGroups(username: string, domain: string, session: ChatSession = XmppService.session): Promise<void> {
-  const rows = (await KsGroupService.getchatuser(username)) ?? []
-  if (session.username !== username) return
-  const known = new Set(session.ksChatUsers.map((r) => r?.roomName))
-  const fresh = rows.filter((r) => r?.roomName && !known.has(r.roomName))
-  if (fresh.length === 0) return
-  session.ksChatUsers = [...session.ksChatUsers, ...fresh]
-  session.live.groups.value = [
-    ...session.live.groups.value,
-    ...fresh.map((r) => ChatGroup.of({ id: r.groupId, name: r.groupName, roomName: r.roomName, headPortrait: r.headPortrait })),
-  ]
-  for (const r of fresh) session.loadingGroup(roomJid(r.roomName, domain))
-  session.joinChatRoom()
 }
