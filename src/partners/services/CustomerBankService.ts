@@ -1,7 +1,8 @@
 import { BaseService } from '../../frame/http/BaseService'
-import { Page } from '../../frame/models/Page'
-import { Pagination } from '../../frame/models/Pagination'
+import type { Page } from '../../frame/models/Page'
+import type { Pagination } from '../../frame/models/Pagination'
 import type { CustomerBank } from '../models/CustomerBank'
+import { listAll, listPage } from './listing'
 
 /** Bank accounts of partner companies. Every request carries the token: they are nobody else's business. */
 export class CustomerBankService {
@@ -13,17 +14,12 @@ export class CustomerBankService {
 
   /** Takes the filter's "" and 0 fields out of it first. */
   static async findAll(filter: CustomerBank | object): Promise<CustomerBank[]> {
-    BaseService.removeEmptyString(filter)
-    BaseService.removeZero(filter)
-    return BaseService.getDataWithJwt(CustomerBankService.url + '/all', filter)
+    return listAll(CustomerBankService.url, filter)
   }
 
   /** Fails with the server's message on an error answer, so a table keeps the rows it shows. */
   static async allPage(filter: CustomerBank | object, pagination: Pagination): Promise<Page<CustomerBank>> {
-    BaseService.removeEmptyString(filter)
-    BaseService.removeZero(filter)
-    const body = await BaseService.getDataWithJwt(CustomerBankService.url + '/allPage', { ...Pagination.of(pagination), ...filter })
-    return Page.of<CustomerBank>(body)
+    return listPage(CustomerBankService.url, filter, pagination)
   }
 
   static async delete(id: number | string): Promise<void> {

@@ -1,7 +1,8 @@
 import { BaseService } from '../../frame/http/BaseService'
-import { Page } from '../../frame/models/Page'
-import { Pagination } from '../../frame/models/Pagination'
+import type { Page } from '../../frame/models/Page'
+import type { Pagination } from '../../frame/models/Pagination'
 import { Customer, type CustomerNameFilter } from '../models/Customer'
+import { listAll, listPage } from './listing'
 
 /** Partner company records. */
 export class CustomerService {
@@ -17,17 +18,12 @@ export class CustomerService {
 
   /** Takes the filter's "" and 0 fields out of it first; a new `Customer` asks for every company. */
   static async findAll(filter: Customer | object = new Customer()): Promise<Customer[]> {
-    BaseService.removeEmptyString(filter)
-    BaseService.removeZero(filter)
-    return BaseService.getDataWithJwt(CustomerService.url + '/all', filter)
+    return listAll(CustomerService.url, filter)
   }
 
   /** Fails with the server's message on an error answer, so the list keeps what it shows. */
   static async allPage(filter: Customer | object, pagination: Pagination): Promise<Page<Customer>> {
-    BaseService.removeEmptyString(filter)
-    BaseService.removeZero(filter)
-    const body = await BaseService.getDataWithJwt(CustomerService.url + '/allPage', { ...Pagination.of(pagination), ...filter })
-    return Page.of<Customer>(body)
+    return listPage(CustomerService.url, filter, pagination)
   }
 
   static async delete(id: number | string): Promise<void> {
