@@ -1,3 +1,4 @@
+import type { Ref } from 'vue'
 import { ongoing as ongoingNotice, failureText, notifyRed } from '../frame/notices'
 
 /** "错误:" and the message, in red. */
@@ -9,6 +10,21 @@ export function ongoing() {
   return {
     done: notice.done,
     fail: (e: unknown, timeout = 2500) => notice.fail('错误:' + failureText(e), timeout),
+  }
+}
+
+/** Runs `work` under the ongoing notice, one at a time: a call while `busy` is set does nothing. */
+export async function oneAtATime(busy: Ref<boolean>, work: () => Promise<void>): Promise<void> {
+  if (busy.value) return
+  busy.value = true
+  const progress = ongoing()
+  try {
+    await work()
+    progress.done()
+  } catch (e) {
+    progress.fail(e)
+  } finally {
+    busy.value = false
   }
 }
 

@@ -1,8 +1,10 @@
+import { ref, type Ref } from 'vue'
 import { TokenTime } from '../../frame/models/TokenTime'
 import type { Token } from '../../frame/models/Token'
 import { User } from '../../frame/models/User'
 import { AuthService } from '../../frame/session/AuthService'
 import { UserService } from '../../frame/services/UserService'
+import { notifyPlain } from '../../frame/notices'
 
 // A password change by SMS code, the same for the reset dialogs and the personal centre: the code
 // proves the number, then the new password is stored and the server's token record emptied.
@@ -35,4 +37,35 @@ export async function storeNewPassword(username: string, password: string): Prom
   } catch (e) {
     return e
   }
+}
+
+/** The two new-password fields of a change; the second must repeat the first. */
+export function useNewPassword(mismatchText: string) {
+  const password = ref('')
+  const secondpassword = ref('')
+  /** The second field once matched the first: a submit may store the password. */
+  const matched = ref<boolean>()
+
+  function matching(val: unknown): true | string {
+    if (val === password.value) {
+      matched.value = true
+      return true
+    }
+    return mismatchText
+  }
+
+  function clearFields() {
+    password.value = ''
+    secondpassword.value = ''
+  }
+
+  /** A submit without a matching pair ends the attempt: fields and code emptied, the proving token dropped. */
+  function refuseMismatch(user: Ref<User>) {
+    clearFields()
+    user.value.code = ''
+    AuthService.logout()
+    notifyPlain('密码输入不一致')
+  }
+
+  return { password, secondpassword, matched, matching, clearFields, refuseMismatch }
 }

@@ -1,13 +1,7 @@
-import type { Router } from 'vue-router'
-import { endSession, logout } from '../../frame/session/sessionEnd'
+import { endSession, logout, logoutTo } from '../../frame/session/sessionEnd'
 import { chatKeyWords } from '../../messaging'
 
-export { endSession, logout }
-
-export async function logoutTo(router: Router): Promise<void> {
-  logout()
-  await router.push({ name: 'login' })
-}
+export { endSession, logout, logoutTo }
 
 // Chat keys begin with their owner's user name, followed by one of the chat key words.
 const chatKey = new RegExp(`^(\\d{11})(?:${chatKeyWords.join('|')})`)

@@ -1,4 +1,5 @@
 import { getActivePinia } from 'pinia'
+import type { Router } from 'vue-router'
 import { TokenTime } from '../models/TokenTime'
 import { User } from '../models/User'
 import { stopPushRegistration } from '../../platform/jpush'
@@ -84,4 +85,10 @@ export function logout(): void {
     AuthService.updateTokenTime(TokenTime.ofThisDevice('', username)).catch((e: unknown) => console.warn('登录记录未能清除', e))
   }
   endSession()
+}
+
+/** Logs out and opens the login. */
+export async function logoutTo(router: Router): Promise<void> {
+  logout()
+  await router.push({ name: 'login' })
 }

@@ -1,12 +1,9 @@
 import { BaseService } from '../../frame/http/BaseService'
-import { Page } from '../../frame/models/Page'
-import { Pagination } from '../../frame/models/Pagination'
 import { Customer, type CustomerNameFilter } from '../models/Customer'
+import { recordService } from './recordService'
 
-/** Partner company records. */
-export class CustomerService {
-  static url = '/customer'
-
+/** Partner company records. Its save answers whatever the server stored. */
+export class CustomerService extends recordService<Customer, any>('/customer') {
   static async findById(id: number | string): Promise<Customer> {
     return Customer.of(await BaseService.getDataWithJwt(CustomerService.url + '/byId', { id }))
   }
@@ -15,28 +12,9 @@ export class CustomerService {
     return Customer.of(await BaseService.getDataWithJwt(CustomerService.url + '/byName', { collectName: name }))
   }
 
-  /** Takes the filter's "" and 0 fields out of it first; a new `Customer` asks for every company. */
-  static async findAll(filter: Customer | object = new Customer()): Promise<Customer[]> {
-    BaseService.removeEmptyString(filter)
-    BaseService.removeZero(filter)
-    return BaseService.getDataWithJwt(CustomerService.url + '/all', filter)
-  }
-
-  /** Fails with the server's message on an error answer, so the list keeps what it shows. */
-  static async allPage(filter: Customer | object, pagination: Pagination): Promise<Page<Customer>> {
-    BaseService.removeEmptyString(filter)
-    BaseService.removeZero(filter)
-    const body = await BaseService.getDataWithJwt(CustomerService.url + '/allPage', { ...Pagination.of(pagination), ...filter })
-    return Page.of<Customer>(body)
-  }
-
-  static async delete(id: number | string): Promise<void> {
-    await BaseService.getDataWithJwt(CustomerService.url + '/delete', { id })
-  }
-
-  /** Sent whole: a field the user cleared is stored cleared, not left as it was. */
-  static async save(record: Customer | object): Promise<any> {
-    return BaseService.postWithToken(CustomerService.url + '/save', record, { whole: true })
+  /** A new `Customer` asks for every company. */
+  static override async findAll(filter: Customer | object = new Customer()): Promise<Customer[]> {
+    return super.findAll(filter)
   }
 
   static async review(record: Customer | object): Promise<any> {
