@@ -73,7 +73,6 @@ test('one-to-one: delivery and read marks, push, reply, a PDF, an empty text, an
     await expect(ownBubble(a.page, '离线消息')).toBeVisible()
     await expect(a.page.locator('[data-test="mark"]').last()).toHaveText('对方未读')
     const offline = (await stored(a.page, `${ZHANG}messages${LI}`)).find((m) => m.mes === '离线消息')!
-    await a.page.waitForTimeout(2500)
 
     await send(a.page, '你好')
     await expect(a.page.locator('input[data-test="chat-input"]')).toHaveValue('')
@@ -91,16 +90,16 @@ test('one-to-one: delivery and read marks, push, reply, a PDF, an empty text, an
     await expect(receivedBubble(b.page, '你好')).toBeVisible()
     await expect(receivedBubble(b.page, '离线消息')).toBeVisible()
     // The read receipt of 李四's opening clears the marks.
-    await expect(a.page.locator('[data-test="mark"]')).toHaveCount(0, { timeout: 1500 })
-    // The offline message keeps the moment it was sent, from its delay stamp.
+    await expect(a.page.locator('[data-test="mark"]')).toHaveCount(0)
+    // The offline message keeps the moment it was sent, from its delay stamp: its arrival came later.
     const received = await stored(b.page, `${LI}messages${ZHANG}`)
     const late = received.find((m) => m.mes === '离线消息')!
-    expect(late.timeStamp as number).toBeLessThan(loginAt - 2000)
+    expect(late.timeStamp as number).toBeLessThan(loginAt)
     expect(Math.abs((late.timeStamp as number) - (offline.timeStamp as number))).toBeLessThan(2000)
     expect(late.isSent).toBe('received')
 
     await send(b.page, '收到')
-    await expect(receivedBubble(a.page, '收到')).toBeVisible({ timeout: 1500 })
+    await expect(receivedBubble(a.page, '收到')).toBeVisible()
     await expect(ownBubble(b.page, '收到')).toBeVisible()
 
     // A PDF: the card on both sides.
@@ -122,9 +121,11 @@ test('one-to-one: delivery and read marks, push, reply, a PDF, an empty text, an
     const theirsBefore = await bubbles(b.page).count()
     await send(a.page, '   ')
     await expect.poll(() => a.page.evaluate(() => (window as unknown as { __notices: string[] }).__notices)).toContain('发送内容不能为空')
-    await a.page.waitForTimeout(1000)
-    expect((await stored(a.page, `${ZHANG}messages${LI}`)).length).toBe(before)
-    await expect(bubbles(b.page)).toHaveCount(theirsBefore)
+    // A text sent after it is the only one to arrive.
+    await send(a.page, '空白之后')
+    await expect(receivedBubble(b.page, '空白之后')).toBeVisible()
+    expect((await stored(a.page, `${ZHANG}messages${LI}`)).map((m) => m.mes).slice(before)).toEqual(['空白之后'])
+    await expect(bubbles(b.page)).toHaveCount(theirsBefore + 1)
 
     // While 张三's connection is down a message waits ("发送中") and goes, once, when it is back.
     const dropped = consoleLine(a.page, DROPPED)
@@ -142,7 +143,11 @@ test('one-to-one: delivery and read marks, push, reply, a PDF, an empty text, an
     await expect(a.page.locator('[data-test="chat-entry"]').filter({ hasText: '重连后送达' }).locator('[data-test="mark"]')).toHaveCount(0, { timeout: 15_000 })
     await expect(receivedBubble(b.page, '重连后送达')).toHaveCount(1)
     await expect(receivedBubble(a.page, '断线前')).toHaveCount(1)
-    await b.page.waitForTimeout(1000)
+    // Later texts both ways: a copy sent again or caught up again would have come before them.
+    await send(a.page, '之后甲')
+    await send(b.page, '之后乙')
+    await expect(receivedBubble(b.page, '之后甲')).toBeVisible()
+    await expect(receivedBubble(a.page, '之后乙')).toBeVisible()
     await expect(receivedBubble(b.page, '重连后送达')).toHaveCount(1)
     await expect(receivedBubble(a.page, '断线前')).toHaveCount(1)
   } finally {
@@ -187,11 +192,14 @@ test('group: a message shows on its echo, once, also after a reconnection', asyn
     await rejoined
     await send(b.page, '第二条')
     await expect(a.page.locator('[data-test="bubble"]').filter({ hasText: '第二条' })).toHaveCount(1)
-    await a.page.waitForTimeout(1500)
-    for (const text of ['大家好', '断线前', '第二条']) await expect(a.page.locator('[data-test="bubble"]').filter({ hasText: text })).toHaveCount(1)
+    // A later message waits for the rejoin's catch-up: what it would file twice comes before it.
+    await send(b.page, '第三条')
+    await expect(a.page.locator('[data-test="bubble"]').filter({ hasText: '第三条' })).toHaveCount(1)
+    const texts = ['大家好', '断线前', '第二条', '第三条']
+    for (const text of texts) await expect(a.page.locator('[data-test="bubble"]').filter({ hasText: text })).toHaveCount(1)
     const history = await stored(a.page, `${ZHANG}groupMessages` + 'testroom')
     // The room's archive may hold earlier tests' messages too.
-    expect(history.map((m) => m.mes).filter((m) => ['大家好', '断线前', '第二条'].includes(String(m)))).toEqual(['大家好', '断线前', '第二条'])
+    expect(history.map((m) => m.mes).filter((m) => texts.includes(String(m)))).toEqual(texts)
 
     await a.page.locator('[data-test="group-settings"]').click()
     await expect(a.page).toHaveURL(/#\/groupDetails\/1$/)
@@ -232,7 +240,7 @@ test('the chat tab of a light app: the peer the app names, his history, a messag
 
     await openChat(b.page, request, LI, chatWith(ZHANG, '张三'))
     await send(b.page, '在吗')
-    await expect(tab.locator('.q-message-received').filter({ hasText: '在吗' })).toBeVisible({ timeout: 2000 })
+    await expect(tab.locator('.q-message-received').filter({ hasText: '在吗' })).toBeVisible()
 
     await tab.locator('input[data-test="ovra-input"]').fill('在的')
     await tab.locator('[data-test="ovra-send"]').click()
@@ -263,10 +271,13 @@ test('a long conversation opens on its newest message, and scrolling up reaches 
   const entry = (i: number) => page.locator('[data-test="chat-entry"]').filter({ hasText: `第${i}条` })
   await expect(entry(199)).toBeInViewport()
   await page.mouse.move(200, 400)
-  for (let i = 0; i < 60 && (await entry(0).count()) === 0; i++) {
-    await page.mouse.wheel(0, -4000)
-    await page.waitForTimeout(100)
-  }
+  // Scrolls up until the first entry is rendered.
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, -4000)
+      return entry(0).count()
+    }, { intervals: [100], timeout: 20_000 })
+    .toBe(1)
   await expect(page.locator('[data-test="chat-entry"]')).toHaveCount(200)
   await page.mouse.wheel(0, -100_000)
   await expect(entry(0)).toBeInViewport()

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The chat core between two real accounts on the local Prosody over BOSH, with the stand-in API
 // (chat groups, user records) in the same process.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest'
 import * as strophe from 'strophe.js'
 import { installNodeBoshXHR } from './node-bosh-xhr'
 import { buildServer } from '../../devserver/server.js'
@@ -98,13 +98,10 @@ class Phone {
   }
 }
 
-async function until(what: string, test: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
+const until = (what: string, test: () => boolean, timeout = 10_000): Promise<void> =>
+  vi.waitFor(() => {
+    if (!test()) throw new Error(`timed out waiting for ${what}`)
+  }, { timeout })
 
 const phones: Phone[] = []
 const phone = (u: string) => {
@@ -113,9 +110,14 @@ const phone = (u: string) => {
   return p
 }
 
+// Each session's logout is answered before the next test: one still open would take its messages.
 afterEach(async () => {
-  for (const p of phones.splice(0)) p.session.end()
-  await new Promise((r) => setTimeout(r, 100))
+  const open = phones.splice(0).map((p) => {
+    const conn = p.session.connection
+    p.session.end()
+    return conn
+  })
+  await until('the logouts', () => open.every((c) => !c?.connected))
 })
 
 describe('chat between two accounts over BOSH', () => {
@@ -213,7 +215,6 @@ describe('chat between two accounts over BOSH', () => {
     const sentAt = Date.now()
     a.send(LI, '离线消息')
     await a.settled()
-    await new Promise((r) => setTimeout(r, 1500))
 
     const b = phone(LI)
     const loginAt = Date.now()
@@ -249,10 +250,12 @@ describe('chat between two accounts over BOSH', () => {
     b.session.end()
     await b.online()
     await until('rejoined', () => b.session.groups.length === 1)
-    await b.settled()
-    await new Promise((r) => setTimeout(r, 500))
+    // A later message is filed after the catch-up and whatever the join replayed.
+    const later = `之后 ${Date.now()}`
+    a.session.sendGroupMsg(a.jid, `testroom@conference.${DOMAIN}`, later)
+    await until('the later message at B', () => b.room().some((g) => g.mes === later))
     expect(b.room().filter((g) => g.mes === words)).toHaveLength(1)
-    expect(b.room()).toHaveLength(count)
+    expect(b.room()).toHaveLength(count + 1)
   })
 
   it('catches up a room from its archive after being away: repeated texts in the same second all arrive, once', async () => {
@@ -274,10 +277,12 @@ describe('chat between two accounts over BOSH', () => {
 
     await a.online()
     await until('the catch-up at A', () => a.room().filter((g) => g.mes.endsWith(tag)).length >= 5)
-    await a.settled()
-    await new Promise((r) => setTimeout(r, 300))
+    // A later live message waits for the catch-up's end: once it is filed, so is everything before it.
+    const last = `最后 ${tag}`
+    b.session.sendGroupMsg(b.jid, `testroom@conference.${DOMAIN}`, last)
+    await until('the later message at A', () => a.room().some((g) => g.mes === last))
     const mine = a.room().filter((g) => g.mes.endsWith(tag))
-    expect(mine.map((g) => [g.mes, g.messageName, g.isSent])).toEqual([first, ...words].map((w) => [w, '李四', 'received']))
-    expect(new Set(mine.map((g) => g.id)).size).toBe(5)
+    expect(mine.map((g) => [g.mes, g.messageName, g.isSent])).toEqual([first, ...words, last].map((w) => [w, '李四', 'received']))
+    expect(new Set(mine.map((g) => g.id)).size).toBe(6)
   })
 })
