@@ -9,7 +9,7 @@ import { AuthService } from '../frame/session/AuthService'
 import { AppUpdateVersionService, appSystemOfDevice } from '../frame/services/AppUpdateVersionService'
 import { LoginService } from '../frame/services/LoginService'
 import { Customer, CustomerService } from '../partners'
-import { CACHE_OWNER_KEY, readCompanyList } from './cache'
+import { CACHE_OWNER_KEY, claimUserCaches, readCompanyList } from './cache'
 import { readSelectedCompany, selectedCompanyId } from '../frame/currentCompany'
 import { QingApp } from './models/QingApp'
 import { RealInfoQuery } from './models/RealInfoQuery'
@@ -64,15 +64,26 @@ export async function startFirstWave(): Promise<void> {
   const user = returningUser()
   if (!user) return
   await BaseService.http()
-  sendFirstWave(user)
+  sendFirstWave(user, true)
   await new Promise((r) => setTimeout(r, 0))
 }
 
-function sendFirstWave(user: User): void {
+/**
+ * After a login: the same wave for the user just loaded, sent while the route moves on and the
+ * workbench draws. The caches of another user who signed in here before are dropped first (the
+ * header would drop them at its mount), so nothing is asked for by his company.
+ */
+export function startFirstWaveAfterLogin(user: User): void {
+  if (!user.username) return
+  claimUserCaches(user.username)
+  sendFirstWave(user, false)
+}
+
+function sendFirstWave(user: User, checkToken: boolean): void {
   const name = user.username
   const token = AuthService.readStored()?.access_token
-  // The guard's check of the stored token's user.
-  if (token) BaseService.prefetch(() => LoginService.queryUserInfoByToken(token))
+  // The guard's check of the stored token's user (a login has just proved it).
+  if (checkToken && token) BaseService.prefetch(() => LoginService.queryUserInfoByToken(token))
   const identity = readSelectedCompany()
   if (identity && readCompanyList()) {
     BaseService.prefetch(() => LightAppRelationService.queryRelationInfo(appListQuery(name, identity)))
