@@ -89,7 +89,17 @@ function sendFirstWave(user: User, checkToken: boolean): void {
     BaseService.prefetch(() => LightAppRelationService.queryRelationInfo(appListQuery(name, identity)))
     BaseService.prefetch(() => RealInfoService.queryRealList(firstNewsQuery(name, identity)))
   } else {
-    BaseService.prefetch(() => UserIdentityService.selectCompanyInfo(UserCompanyIdentity.of({ userName: name })))
+    // The header opens the first of his identities: its apps and news follow the list at once.
+    const [identities] = BaseService.prefetch(() => UserIdentityService.selectCompanyInfo(UserCompanyIdentity.of({ userName: name })))
+    void identities
+      ?.then((answer) => {
+        const list = answer.status === 200 ? (answer.data as { data?: unknown } | null)?.data : undefined
+        if (!Array.isArray(list) || !list[0] || typeof list[0] !== 'object') return
+        const first = UserCompanyIdentity.of(list[0] as Partial<UserCompanyIdentity>)
+        BaseService.prefetch(() => LightAppRelationService.queryRelationInfo(appListQuery(name, first)))
+        BaseService.prefetch(() => RealInfoService.queryRealList(firstNewsQuery(name, first)))
+      })
+      .catch(() => {})
   }
   // The time assistant's items follow its collaborator records; each is asked for as soon as they are known.
   const [records] = BaseService.prefetch(() => TimeAssistantCollaboratorService.findAll(collaboratorFilter(name)))

@@ -95,12 +95,18 @@ describe('password and SMS login', () => {
     ['a saved entry point', false, { name: 'personalCenter', path: '/personalCenter', params: {}, query: {} }],
   ])('a login toward %s: the home screen\'s first requests sent with it: %s', async (_to, sent, entry) => {
     if (entry) localStorage.setItem('entryPoint', JSON.stringify(entry))
-    await open()
+    await open({ 'POST /api/uie/selectCompanyInfo': () => ({ body: { data: [{ userName: ZHANG, companyId: 7, companyName: '七号公司' }, { userName: ZHANG, companyId: 8 }] } }) })
     await type('input[data-test="username"]', ZHANG)
     await type('input[data-test="password"]', PASSWORD)
     await click('[data-test="password-login"]')
     const home = ['POST /api/uie/selectCompanyInfo', 'GET /timeAssistantCollaborator/all', 'GET /customer/all']
-    if (sent) await until(() => expect(paths()).toEqual(expect.arrayContaining(home)))
+    if (sent) {
+      await until(() => expect(paths()).toEqual(expect.arrayContaining(home)))
+      // The apps and the news of his first identity, which the header opens, follow its answer.
+      await until(() => expect(seen.filter((r) => /queryRelationInfo$|queryRealList$/.test(r.path)).map((r) => [r.path, r.body.companyId])).toEqual([
+        ['/api/clac/queryRelationInfo', 7], ['/api/queryRealList', 7],
+      ]))
+    }
     else {
       // The code that would send them has loaded (the login asks for it first) and had its turn.
       await until(() => expect(chat.logins).toBe(1))
