@@ -4,6 +4,7 @@ import { JPushHelper } from '../../frame/push/JPushHelper'
 import { tokenFor } from '../../frame/testApi'
 import { keepRegisteredUser, takeRegisteredUser } from '../registration'
 import { until } from '../testing'
+import { prepareHomeWave } from '../services/afterLogin'
 import {
   ZHANG, LI, PASSWORD, type Table, seen, open, q, type, click, enter, paths, stored, storedUser, route, bearerUser, settle, installLoginBench,
 } from './loginTestKit'
@@ -91,10 +92,13 @@ describe('password and SMS login', () => {
   // The home screen's first requests leave with the login, not after its code has drawn it (the
   // route's screen here draws nothing and asks for nothing).
   it.each([
-    ['the home screen', true, null],
-    ['a saved entry point', false, { name: 'personalCenter', path: '/personalCenter', params: {}, query: {} }],
-  ])('a login toward %s: the home screen\'s first requests sent with it: %s', async (_to, sent, entry) => {
+    // In this order: the code stays loaded, and an answer fetched ahead stays a while to be taken.
+    ['the home screen, its code not yet loaded', false, false, null],
+    ['a saved entry point', true, false, { name: 'personalCenter', path: '/personalCenter', params: {}, query: {} }],
+    ['the home screen, its code loaded', true, true, null],
+  ])('a login toward %s: the home screen\'s first requests sent with it: %s', async (_to, loaded, sent, entry) => {
     if (entry) localStorage.setItem('entryPoint', JSON.stringify(entry))
+    if (loaded) await prepareHomeWave()
     await open({ 'POST /api/uie/selectCompanyInfo': () => ({ body: { data: [{ userName: ZHANG, companyId: 7, companyName: '七号公司' }, { userName: ZHANG, companyId: 8 }] } }) })
     await type('input[data-test="username"]', ZHANG)
     await type('input[data-test="password"]', PASSWORD)
@@ -108,9 +112,9 @@ describe('password and SMS login', () => {
       ]))
     }
     else {
-      // The code that would send them has loaded (the login asks for it first) and had its turn.
+      // Past the login's steps, and with the wave's code loaded (an import of it under way has had its turn).
       await until(() => expect(chat.logins).toBe(1))
-      await import('../../workbench/firstWave')
+      await prepareHomeWave()
       await settle()
       for (const p of home) expect(paths()).not.toContain(p)
     }

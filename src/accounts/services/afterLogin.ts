@@ -13,22 +13,18 @@ function startChat(): void {
 const goesHome = (target: RouteLocationRaw): boolean =>
   typeof target === 'object' && 'name' in target && target.name === 'KeShangSelect'
 
-type HomeWave = typeof import('../../workbench/firstWave')
-let homeWave: HomeWave | undefined
-const loadHomeWave = (): Promise<HomeWave> => import('../../workbench/firstWave').then((m) => (homeWave = m))
+let homeWave: typeof import('../../workbench/firstWave') | undefined
 
 /** Loads, while the user types, what sends the home screen's first requests at the login. */
-export function prepareHomeWave(): void {
-  loadHomeWave().catch(() => {})
+export function prepareHomeWave(): Promise<void> {
+  return import('../../workbench/firstWave').then((m) => void (homeWave = m), () => {})
 }
 
-// The home screen's first requests go out now, before the route moves on and the home screen's
-// first draw takes the main thread, instead of from its mounted components (which take the
-// answers in flight).
+// With the home screen's code already here, its first requests go out now, before the route moves
+// on and its first draw takes the main thread; its mounted components take the answers in flight.
+// Without it they wait for the screens: sent now, they would hold the connections the code needs.
 function startHomeWave(): void {
-  const user = useAuthStore().loginUser
-  if (homeWave) homeWave.startFirstWaveAfterLogin(user)
-  else loadHomeWave().then((m) => m.startFirstWaveAfterLogin(user)).catch(() => {})
+  homeWave?.startFirstWaveAfterLogin(useAuthStore().loginUser)
 }
 
 /**
