@@ -9,7 +9,7 @@ import { AuthService } from '../frame/session/AuthService'
 import { AppUpdateVersionService, appSystemOfDevice } from '../frame/services/AppUpdateVersionService'
 import { LoginService } from '../frame/services/LoginService'
 import { Customer, CustomerService } from '../partners'
-import { CACHE_OWNER_KEY, readCompanyList } from './cache'
+import { CACHE_OWNER_KEY, claimUserCaches, readCompanyList } from './cache'
 import { readSelectedCompany, selectedCompanyId } from '../frame/currentCompany'
 import { QingApp } from './models/QingApp'
 import { RealInfoQuery } from './models/RealInfoQuery'
@@ -64,21 +64,42 @@ export async function startFirstWave(): Promise<void> {
   const user = returningUser()
   if (!user) return
   await BaseService.http()
-  sendFirstWave(user)
+  sendFirstWave(user, true)
   await new Promise((r) => setTimeout(r, 0))
 }
 
-function sendFirstWave(user: User): void {
+/**
+ * After a login: the same wave for the user just loaded, sent while the route moves on and the
+ * workbench draws. The caches of another user who signed in here before are dropped first (the
+ * header would drop them at its mount), so nothing is asked for by his company.
+ */
+export function startFirstWaveAfterLogin(user: User): void {
+  if (!user.username) return
+  claimUserCaches(user.username)
+  sendFirstWave(user, false)
+}
+
+function sendFirstWave(user: User, checkToken: boolean): void {
   const name = user.username
   const token = AuthService.readStored()?.access_token
-  // The guard's check of the stored token's user.
-  if (token) BaseService.prefetch(() => LoginService.queryUserInfoByToken(token))
+  // The guard's check of the stored token's user (a login has just proved it).
+  if (checkToken && token) BaseService.prefetch(() => LoginService.queryUserInfoByToken(token))
   const identity = readSelectedCompany()
   if (identity && readCompanyList()) {
     BaseService.prefetch(() => LightAppRelationService.queryRelationInfo(appListQuery(name, identity)))
     BaseService.prefetch(() => RealInfoService.queryRealList(firstNewsQuery(name, identity)))
   } else {
-    BaseService.prefetch(() => UserIdentityService.selectCompanyInfo(UserCompanyIdentity.of({ userName: name })))
+    // The header opens the first of his identities: its apps and news follow the list at once.
+    const [identities] = BaseService.prefetch(() => UserIdentityService.selectCompanyInfo(UserCompanyIdentity.of({ userName: name })))
+    void identities
+      ?.then((answer) => {
+        const list = answer.status === 200 ? (answer.data as { data?: unknown } | null)?.data : undefined
+        if (!Array.isArray(list) || !list[0] || typeof list[0] !== 'object') return
+        const first = UserCompanyIdentity.of(list[0] as Partial<UserCompanyIdentity>)
+        BaseService.prefetch(() => LightAppRelationService.queryRelationInfo(appListQuery(name, first)))
+        BaseService.prefetch(() => RealInfoService.queryRealList(firstNewsQuery(name, first)))
+      })
+      .catch(() => {})
   }
   // The time assistant's items follow its collaborator records; each is asked for as soon as they are known.
   const [records] = BaseService.prefetch(() => TimeAssistantCollaboratorService.findAll(collaboratorFilter(name)))
