@@ -1,55 +1,12 @@
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { loginWithToken, resetServer } from './helpers'
+import { CONNECTED, DROPPED, GROUP, chatWith, consoleLine, notices, openChat, phone, roomJoined, send, stored } from './chatPhones'
 
 const ZHANG = '13800000001'
 const LI = '13800000002'
-const CONNECTED = '连接成功，可以开始聊天了！'
-const DROPPED = '连接断开！正在重新连接！'
 const TRIMMED = '存储空间不足，已删除部分较早的聊天记录'
-
-const chatWith = (user: string, name: string) => `/#/chatPage/${user}@localhost,${encodeURIComponent(name)}`
-const GROUP = `/#/groupChat/1,testroom@conference.localhost,${encodeURIComponent('测试群')}`
-
-/** A fresh phone; every notice and every delivery mark that ever showed is recorded. */
-async function phone(browser: Browser, info: TestInfo) {
-  const context = await browser.newContext({ baseURL: info.project.use.baseURL, viewport: { width: 390, height: 844 }, timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
-  const page = await context.newPage()
-  await page.addInitScript(() => {
-    const w = window as unknown as { __notices: string[]; __marks: string[] }
-    w.__notices = []
-    w.__marks = []
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll<HTMLElement>('.q-notification__message')) {
-        if (!el.dataset.seen) {
-          el.dataset.seen = '1'
-          w.__notices.push(el.textContent ?? '')
-        }
-      }
-      for (const el of document.querySelectorAll('[data-test="mark"]')) w.__marks.push((el.textContent ?? '').trim())
-    }).observe(document, { childList: true, subtree: true, characterData: true })
-  })
-  return { context, page }
-}
-
-const consoleLine = (page: Page, text: string, timeout = 30_000) => page.waitForEvent('console', { predicate: (m) => m.text().includes(text), timeout })
-const roomJoined = (page: Page) =>
-  page.waitForResponse(async (r) => r.url().includes('/http-bind') && (await r.text().catch(() => '')).includes("code='110'"), { timeout: 30_000 })
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]') as Record<string, unknown>[], key)
-const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices)
 const entry = (page: Page, text: string) => page.locator('[data-test="chat-entry"]').filter({ hasText: text })
 const groupBubble = (page: Page, text: string) => page.locator('[data-test="bubble"]').filter({ hasText: text })
-
-async function openChat(page: Page, request: Parameters<typeof loginWithToken>[1], user: string, path: string) {
-  await loginWithToken(page, request, user)
-  const connected = consoleLine(page, CONNECTED)
-  await page.goto(path)
-  await connected
-}
-
-async function send(page: Page, text: string) {
-  await page.locator('input[data-test="chat-input"]').fill(text)
-  await page.locator('[data-test="chat-send"]').click()
-}
 
 test.beforeEach(async ({ request }) => resetServer(request))
 

@@ -1,62 +1,12 @@
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { archiveReadUpToNow, loginWithToken, resetServer } from './helpers'
+import { CONNECTED, DROPPED, GROUP, chatWith, consoleLine, openChat, phone, roomJoined, send, stored } from './chatPhones'
 
 const ZHANG = '13800000001'
 const LI = '13800000002'
-const CONNECTED = '连接成功，可以开始聊天了！'
-const DROPPED = '连接断开！正在重新连接！'
-
-const chatWith = (user: string, name: string) => `/#/chatPage/${user}@localhost,${encodeURIComponent(name)}`
-const GROUP = `/#/groupChat/1,testroom@conference.localhost,${encodeURIComponent('测试群')}`
-
-/** A fresh phone of one user, in Shanghai time. */
-async function phone(browser: Browser, info: TestInfo) {
-  const context = await browser.newContext({
-    baseURL: info.project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
-  const page = await context.newPage()
-  // Notifications can be brief (200 ms): keep every text that showed.
-  await page.addInitScript(() => {
-    const seen: string[] = ((window as unknown as { __notices: string[] }).__notices = [])
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.q-notification__message')) {
-        const t = el.textContent ?? ''
-        if (!(el as HTMLElement).dataset.seen) {
-          ;(el as HTMLElement).dataset.seen = '1'
-          seen.push(t)
-        }
-      }
-    }).observe(document, { childList: true, subtree: true })
-  })
-  return { context, page }
-}
-
-const consoleLine = (page: Page, text: string, timeout = 30_000) =>
-  page.waitForEvent('console', { predicate: (m) => m.text().includes(text), timeout })
-
-/** The room's presence for the user himself (status 110): the join is complete. */
-const roomJoined = (page: Page) =>
-  page.waitForResponse(async (r) => r.url().includes('/http-bind') && (await r.text().catch(() => '')).includes("code='110'"), { timeout: 30_000 })
-
-async function openChat(page: Page, request: Parameters<typeof loginWithToken>[1], user: string, path: string) {
-  await loginWithToken(page, request, user)
-  const connected = consoleLine(page, CONNECTED)
-  await page.goto(path)
-  await connected
-}
-
 const bubbles = (page: Page) => page.locator('[data-test="chat-entry"]')
 const ownBubble = (page: Page, text: string) => page.locator('.q-message-sent').filter({ hasText: text })
 const receivedBubble = (page: Page, text: string) => page.locator('.q-message-received').filter({ hasText: text })
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]') as Record<string, unknown>[], key)
-
-async function send(page: Page, text: string) {
-  await page.locator('input[data-test="chat-input"]').fill(text)
-  await page.locator('[data-test="chat-send"]').click()
-}
 
 test.beforeEach(async ({ request }) => resetServer(request))
 
