@@ -36,7 +36,8 @@ async function choose(name: string, type = 'image/png') {
   const input = $<HTMLInputElement>('[data-test="compose-file"]')
   Object.defineProperty(input, 'files', { configurable: true, value: [new File(['x'], name, { type })] })
   input.dispatchEvent(new Event('change'))
-  await settle(0)
+  // Lets the change handler run; each caller then waits for what the choice leads to.
+  await settle()
 }
 
 const answerUpload = async (url: string) => {
@@ -86,7 +87,7 @@ describe('post composer', () => {
     }
     expect(all('[data-test="compose-picture"]')).toHaveLength(3)
     all('[data-test="compose-remove"]')[1].click()
-    await settle(0)
+    await vi.waitFor(() => expect(all('[data-test="compose-picture"]')).toHaveLength(2))
 
     await submit()
     expect(calls).toHaveLength(0) // no text, nothing sent
@@ -130,15 +131,15 @@ describe('post composer', () => {
     }
     await choose('9.png') // still uploading when the next is chosen
     await choose('10.png')
+    // The refusal is told; only then is it clear that nothing more was uploaded.
+    await vi.waitFor(() => expect(notices.at(-1)).toBe('最多9张'))
     expect(uploads).toHaveLength(1)
-    expect(notices.at(-1)).toBe('最多9张')
     expect(all('[data-test="compose-upload"]')).toHaveLength(1)
     await answerUpload('http://files/9.png')
     expect(all('[data-test="compose-picture"]')).toHaveLength(9)
     expect(all('[data-test="compose-upload"]')).toHaveLength(0)
     all('[data-test="compose-remove"]')[0].click()
-    await settle(0)
-    expect(all('[data-test="compose-upload"]')).toHaveLength(1)
+    await vi.waitFor(() => expect(all('[data-test="compose-upload"]')).toHaveLength(1))
   })
 
   it('without a stored company posts without one', async () => {

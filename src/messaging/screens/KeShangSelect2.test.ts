@@ -144,19 +144,16 @@ describe('message centre', () => {
   it('全部 follows the live roster that arrives after entry; the memberships are read again on entry and on a pull', async () => {
     const refresh = vi.spyOn(XmppService, 'refreshGroups').mockResolvedValue()
     const { wrapper } = await mountScreen(routes, '/keShangSelect2')
-    await settle(50)
-    expect(refresh).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1))
     await wrapper.findAll('[data-test="list-tabs"] .q-tab')[1].trigger('click')
-    await settle(50)
+    await vi.waitFor(() => expect(wrapper.find('[data-test="list-all"]').exists()).toBe(true))
     expect(texts(wrapper, '[data-test="row-name"]')).toEqual([])
     // A first login: the roster comes after the screen was drawn.
     live.friends.value = [LI, WANG]
-    await settle(50)
-    expect(texts(wrapper, '[data-test="row-name"]')).toEqual(['李四', 'Wang Wu'])
+    await vi.waitFor(() => expect(texts(wrapper, '[data-test="row-name"]')).toEqual(['李四', 'Wang Wu']))
     const pull = wrapper.findComponent({ name: 'QPullToRefresh' })
     pull.vm.$emit('refresh', () => {})
-    await settle(50)
-    expect(refresh).toHaveBeenCalledTimes(2)
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(2))
   })
 
   it('shows the stored roster copy while the roster is empty', async () => {

@@ -7,6 +7,12 @@ import { openLightApp } from '../lightAppNavigation'
 import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../frame/testScreens'
 import QingAppView from './QingAppView.vue'
 
+/** Moves the faked clock on (these tests fake the timers), letting what it starts run. */
+async function advance(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
+}
+
 const clockInOrigin = new URL(settings.clockInAppUrl).origin
 const clockInUrl = settings.clockInAppUrl + '?ticket=t'
 
@@ -70,9 +76,9 @@ describe('light-app viewer', () => {
     expect(useBaseStore().ovraMessage.tabName).toBe('homePage')
     expect(sessionStorage.getItem('goback')).toBe('2')
     expect(frame.getAttribute('src')).toBeNull()
-    await settle(99)
+    await advance(99)
     expect(frame.getAttribute('src')).toBeNull()
-    await settle(1)
+    await advance(1)
     expect(frame.getAttribute('src')).toBe('https://apps.example.com/x?ticket=t')
     vi.useRealTimers()
   })
@@ -157,12 +163,12 @@ describe('light-app viewer', () => {
     const { wrapper, router, frame } = await openViewer('https://apps.example.com/x?ticket=t', '合同查询')
     const shows = (test: string) => wrapper.find(`[data-test="${test}"]`).exists()
     frame.dispatchEvent(new Event('load')) // the empty frame's own load, before its source
-    await settle(100)
+    await advance(100)
     expect(frame.getAttribute('src')).toBe('https://apps.example.com/x?ticket=t')
     expect(shows('frame-loading')).toBe(true)
-    await settle(14999)
+    await advance(14999)
     expect([shows('frame-loading'), shows('frame-timeout')]).toEqual([true, false])
-    await settle(1)
+    await advance(1)
     expect([shows('frame-loading'), shows('frame-timeout')]).toEqual([false, true])
     expect(wrapper.get('[data-test="frame-timeout"]').text()).toContain('页面长时间没有响应')
     const back = vi.spyOn(router, 'back').mockImplementation(() => {})
@@ -178,7 +184,7 @@ describe('light-app viewer', () => {
     expect([shows('frame-loading'), shows('frame-timeout')]).toEqual([true, false])
     again.dispatchEvent(new Event('load'))
     await settle()
-    await settle(20000)
+    await advance(20000)
     expect([shows('frame-loading'), shows('frame-timeout')]).toEqual([false, false])
     vi.useRealTimers()
   })
