@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { loginWithToken, resetServer } from './helpers'
-import { CONNECTED, DROPPED, GROUP, chatWith, consoleLine, notices, openChat, phone, roomJoined, send, stored } from './chatPhones'
+import { CONNECTED, DROPPED, chatWith, consoleLine, notices, openChat, openGroupOnBoth, phone, send, stored } from './chatPhones'
 
 const ZHANG = '13800000001'
 const LI = '13800000002'
@@ -70,12 +70,7 @@ test('a group message written while disconnected shows at once as "发送中" an
   const a = await phone(browser, info)
   const b = await phone(browser, info)
   try {
-    const joinedA = roomJoined(a.page)
-    const joinedB = roomJoined(b.page)
-    await openChat(a.page, request, ZHANG, GROUP)
-    await openChat(b.page, request, LI, GROUP)
-    await joinedA
-    await joinedB
+    await openGroupOnBoth(a.page, b.page, request, ZHANG, LI)
 
     const dropped = consoleLine(a.page, DROPPED)
     await a.page.route('**/http-bind/**', (r) => r.fulfill({ status: 404, body: '' }))

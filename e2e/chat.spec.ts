@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { archiveReadUpToNow, loginWithToken, resetServer } from './helpers'
-import { CONNECTED, DROPPED, GROUP, chatWith, consoleLine, openChat, phone, roomJoined, send, stored } from './chatPhones'
+import { CONNECTED, DROPPED, chatWith, consoleLine, openChat, openGroupOnBoth, phone, roomJoined, send, stored } from './chatPhones'
 
 const ZHANG = '13800000001'
 const LI = '13800000002'
@@ -111,12 +111,7 @@ test('group: a message shows on its echo, once, also after a reconnection', asyn
   const a = await phone(browser, info)
   const b = await phone(browser, info)
   try {
-    const joinedA = roomJoined(a.page)
-    const joinedB = roomJoined(b.page)
-    await openChat(a.page, request, ZHANG, GROUP)
-    await openChat(b.page, request, LI, GROUP)
-    await joinedA
-    await joinedB
+    await openGroupOnBoth(a.page, b.page, request, ZHANG, LI)
     await expect(a.page.locator('[data-test="chat-title"]')).toHaveText('测试群')
 
     await send(a.page, '大家好')

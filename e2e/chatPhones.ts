@@ -51,3 +51,13 @@ export async function send(page: Page, text: string) {
   await page.locator('input[data-test="chat-input"]').fill(text)
   await page.locator('[data-test="chat-send"]').click()
 }
+
+/** Both phones open the group chat and wait until each has joined the room. */
+export async function openGroupOnBoth(a: Page, b: Page, request: Parameters<typeof loginWithToken>[1], first: string, second: string) {
+  const joinedA = roomJoined(a)
+  const joinedB = roomJoined(b)
+  await openChat(a, request, first, GROUP)
+  await openChat(b, request, second, GROUP)
+  await joinedA
+  await joinedB
+}

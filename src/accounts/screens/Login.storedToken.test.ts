@@ -6,33 +6,12 @@ import { recordHttp, type FakeAnswer } from '../../frame/http/recorder'
 import {
   ZHANG, LI, seen, server, open, settle, stored, route, installLoginBench,
 } from './loginTestKit'
+import { notes, resetLoginMocks } from './loginMocks'
 
-const notes = vi.hoisted(() => [] as Array<[string, string]>)
-vi.mock('../../frame/notices', async (orig) => {
-  const actual = await orig<typeof import('../../frame/notices')>()
-  const record = (kind: string) => (m: string) => void notes.push([kind, m])
-  return {
-    ...actual,
-    notifyRed: record('red'),
-    notifyGreen: record('green'),
-    notifyNegative: record('negative'),
-    notifyPlain: record('plain'),
-    notifyWarning: record('warning'),
-  }
-})
-const chat = vi.hoisted(() => ({ logins: 0 }))
-vi.mock('../../messaging/services/XmppService', () => ({
-  XmppService: class {
-    xmppLogin() {
-      chat.logins++
-    }
-  },
-}))
+vi.mock('../../frame/notices', (orig) => import('./loginMocks').then((m) => m.recordingNotices(orig)))
+vi.mock('../../messaging/services/XmppService', () => import('./loginMocks').then((m) => m.countingChat()))
 
-installLoginBench(() => {
-  notes.length = 0
-  chat.logins = 0
-})
+installLoginBench(resetLoginMocks)
 
 describe('stored token on mount', () => {
   it.each([
