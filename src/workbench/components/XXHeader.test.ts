@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { Notify, QBtnDropdown, Quasar } from 'quasar'
+import { Notify, QMenu, Quasar } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { useAuthStore } from '../../frame/stores/AuthStore'
@@ -90,14 +90,16 @@ describe('XXHeader', () => {
     let releaseB!: () => void
     queryRealList.mockImplementationOnce((q) => new Promise((r) => { releaseB = () => r(page(Number(q.companyId) * 10 + 1)) }))
     const entries = () => document.querySelectorAll<HTMLElement>('[data-test="company-entry"]')
-    const menu = wrapper.findComponent(QBtnDropdown)
+    const button = () => wrapper.get('[data-test="company-menu"]')
     // The menu counts as open or closed once its transition is over (300 ms).
     const choose = async (i: number) => {
-      await wrapper.get('[data-test="company-menu"]').trigger('click')
-      await vi.waitFor(() => expect(menu.props('modelValue')).toBe(true), { timeout: 3000 })
+      await button().trigger('click')
+      await vi.waitFor(() => expect(wrapper.findComponent(QMenu).emitted('show')?.length).toBe(i === 1 ? 1 : 2), { timeout: 3000 })
+      expect(button().attributes('aria-expanded')).toBe('true')
       entries()[i].click()
-      await vi.waitFor(() => expect([menu.props('modelValue'), entries().length]).toEqual([false, 0]), { timeout: 3000 })
+      await vi.waitFor(() => expect([button().attributes('aria-expanded'), entries().length]).toEqual(['false', 0]), { timeout: 3000 })
     }
+    expect(wrapper.findComponent(QMenu).exists()).toBe(false) // built on the first tap
     await choose(1) // 乙公司: its news answer is held back
     await vi.waitFor(() => expect(queryRealList).toHaveBeenCalledTimes(2))
     await choose(2) // 丙公司
