@@ -15,6 +15,7 @@ import { TimeAssistantCollaboratorService, TimeAssistantService } from '../servi
 import { UserIdentityService } from '../services/UserIdentityService'
 import { useRealTimeInfoStore } from '../stores/RealTimeInfoStore'
 import { Blank, blankRoutes, mountScreen, settle, unmountAll } from '../../frame/testScreens'
+import { until } from '../../frame/testing'
 import KeShangSelect from './KeShangSelect.vue'
 
 // The header is tested on its own; here it only raises its event when the test says so.
@@ -273,6 +274,20 @@ describe('KeShangSelect feed and time assistant', () => {
     await settle()
     expect(wrapper.findAll('[data-test="ta-item"]').map((r) => r.text().slice(0, 1))).toEqual(['甲', '乙'])
     expect(collaborators).toHaveBeenCalledOnce()
+  })
+
+  it('draws the calendar once the items are answered, not while they are on their way', async () => {
+    signIn()
+    collaborators.mockResolvedValue([{ timeAssistantId: 1 }] as never)
+    let answer!: (v: unknown) => void
+    item.mockImplementation(() => new Promise((r) => (answer = r)) as never)
+    const { wrapper } = await mountHome()
+    await until(() => expect(item).toHaveBeenCalledOnce())
+    // Past the task in which the calendar used to follow the first render.
+    await settle(10)
+    expect(wrapper.find('[data-test="ta-date"]').exists()).toBe(false)
+    answer({ id: 1, programme: '例会', startDate: today() + ' 09:30' })
+    await until(() => expect(wrapper.find('[data-test="ta-date"]').exists()).toBe(true))
   })
 
   it('does not take back a user who left during the mount\'s requests', async () => {
