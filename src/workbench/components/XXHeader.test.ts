@@ -96,6 +96,7 @@ describe('XXHeader', () => {
       await button().trigger('click')
       await vi.waitFor(() => expect(wrapper.findComponent(QMenu).emitted('show')?.length).toBe(i === 1 ? 1 : 2), { timeout: 3000 })
       expect(button().attributes('aria-expanded')).toBe('true')
+      expect(document.getElementById(button().attributes('aria-controls')!)?.textContent).toContain('丙公司')
       entries()[i].click()
       await vi.waitFor(() => expect([button().attributes('aria-expanded'), entries().length]).toEqual(['false', 0]), { timeout: 3000 })
     }
