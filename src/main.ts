@@ -9,7 +9,7 @@ import './sessionAreas'
 import { registerServiceWorker } from './frame/serviceWorker'
 import { afterStartShell, startShellRoad, takeOverStartShell } from './frame/shell/startShell'
 import { installUiOnFirstUse } from './frame/shell/ui'
-import { createAppRouter } from './frame/router/router'
+import { createAppHistory, createAppRouter, loadScreen } from './frame/router/router'
 import App from './frame/shell/App.vue'
 
 // The one store; its modules are made when first used.
@@ -17,7 +17,8 @@ const pinia = createPinia()
 
 // A returning user's workbench asks for its data first, before its screens are drawn (which takes
 // the main thread for a while), instead of from its mounted components; they take the answers in flight.
-const firstWave = startShellRoad() === 'workbench'
+const road = startShellRoad()
+const firstWave = road === 'workbench'
   ? import('./workbench/firstWave').then((m) => m.startFirstWave()).catch(() => {})
   : undefined
 
@@ -32,7 +33,12 @@ async function start() {
   app.use(Quasar, { lang: langZhCN, config: {} })
   installUiOnFirstUse(app)
   await nextTask()
-  const router = createAppRouter()
+  const history = createAppHistory()
+  await nextTask()
+  const router = createAppRouter(history)
+  // The login's code, preloaded by the start page, is evaluated now in a task of its own, rather
+  // than in the mount's or in the screen's first render.
+  if (road === 'login') loadScreen('login')
   if (firstWave) await firstWave
   else await nextTask()
   app.use(router)
