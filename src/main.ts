@@ -7,36 +7,50 @@ import 'quasar/src/css/index.sass'
 
 import './sessionAreas'
 import { registerServiceWorker } from './frame/serviceWorker'
-import { startShellRoad, takeOverStartShell } from './frame/shell/startShell'
+import { afterStartShell, startShellRoad, takeOverStartShell } from './frame/shell/startShell'
 import { installUiOnFirstUse } from './frame/shell/ui'
-import { router } from './frame/router/router'
+import { createAppHistory, createAppRouter, loadScreen } from './frame/router/router'
 import App from './frame/shell/App.vue'
 
 // The one store; its modules are made when first used.
 const pinia = createPinia()
 
-// The offline cache worker (production builds only), once the page has loaded, so that its
-// pre-caching does not compete with the first screen.
-if (document.readyState === 'complete') registerServiceWorker()
-else window.addEventListener('load', () => registerServiceWorker(), { once: true })
-
 // A returning user's workbench asks for its data first, before its screens are drawn (which takes
 // the main thread for a while), instead of from its mounted components; they take the answers in flight.
-const firstWave = startShellRoad() === 'workbench'
+const road = startShellRoad()
+const firstWave = road === 'workbench'
   ? import('./workbench/firstWave').then((m) => m.startFirstWave()).catch(() => {})
   : undefined
 
-// Router with its guard, the control kit, and the shell on "#app".
+// The start-up's steps run in tasks of their own (the module's evaluation, the control kit, the
+// route table, the shell's mount), so that none holds the page for long; the app stays hidden
+// behind the start page's shell meanwhile.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 const app = createApp(App)
 app.use(pinia)
-app.use(Quasar, { lang: langZhCN, config: {} })
-installUiOnFirstUse(app)
-function start() {
+async function start() {
+  await nextTask()
+  app.use(Quasar, { lang: langZhCN, config: {} })
+  installUiOnFirstUse(app)
+  await nextTask()
+  const history = createAppHistory()
+  await nextTask()
+  const router = createAppRouter(history)
+  // The login's code, preloaded by the start page, is evaluated now in a task of its own, rather
+  // than in the mount's or in the screen's first render.
+  if (road === 'login') loadScreen('login')
+  if (firstWave) await firstWave
+  else await nextTask()
   app.use(router)
   takeOverStartShell()
   app.mount('#app')
+  // The offline cache worker (production builds only), once the first screen is shown and the page
+  // has loaded, so that neither its registration nor its pre-caching competes with that screen.
+  afterStartShell(() => {
+    if (document.readyState === 'complete') registerServiceWorker()
+    else window.addEventListener('load', () => registerServiceWorker(), { once: true })
+  })
 }
-if (firstWave) void firstWave.then(start)
-else start()
+void start()
 // Chat: logs in once at start when a stored session's user is confirmed (lazy, keeps XMPP out of start-up).
 if (localStorage.getItem('AuthToken')) void import('./messaging/chatLaunch').then((m) => m.startChatAtLaunch(pinia))
