@@ -79,11 +79,39 @@ export function startFirstWaveAfterLogin(user: User): void {
   sendFirstWave(user, false)
 }
 
+/**
+ * At a login's answer, before its user has loaded: the part of the wave that needs only his login
+ * name leaves at once instead of after that round trip. Not while another user's caches are here
+ * (his selected company would name the requests); then the whole wave follows the user's load.
+ */
+export function startFirstWaveAtToken(name: string): void {
+  const owner = localStorage.getItem(CACHE_OWNER_KEY)
+  if (!name || (owner !== null && owner !== name)) return
+  claimUserCaches(name)
+  sendNamedWave(name)
+}
+
 function sendFirstWave(user: User, checkToken: boolean): void {
-  const name = user.username
   const token = AuthService.readStored()?.access_token
   // The guard's check of the stored token's user (a login has just proved it).
   if (checkToken && token) BaseService.prefetch(() => LoginService.queryUserInfoByToken(token))
+  // Sent once: what a login's answer sent already is not asked again.
+  sendNamedWave(user.username)
+  // The partner companies of his roles that he did not create follow the list of those he did.
+  const [created] = BaseService.prefetch(() => CustomerService.findAll(createdCustomersFilter(user)))
+  void created
+    ?.then((answer) => {
+      if (answer.status !== 200) return
+      const list = Array.isArray(answer.data) ? (answer.data as Array<Partial<Customer>>) : []
+      for (const id of roleCompanyIds(user.authorities)) {
+        if (!list.some((c) => Number(c?.id) === id)) BaseService.prefetch(() => CustomerService.findById(id))
+      }
+    })
+    .catch(() => {})
+}
+
+/** The wave's requests that need nothing of the user but his login name. */
+function sendNamedWave(name: string): void {
   const identity = readSelectedCompany()
   if (identity && readCompanyList()) {
     BaseService.prefetch(() => LightAppRelationService.queryRelationInfo(appListQuery(name, identity)))
@@ -108,17 +136,6 @@ function sendFirstWave(user: User, checkToken: boolean): void {
       if (answer.status !== 200 || !Array.isArray(answer.data)) return
       const ids = new Set(answer.data.map((r: Partial<TimeAssistantCollaborator>) => r?.timeAssistantId))
       for (const id of ids) if (id !== undefined && id !== null) BaseService.prefetch(() => TimeAssistantService.findById(id))
-    })
-    .catch(() => {})
-  // The partner companies of his roles that he did not create follow the list of those he did.
-  const [created] = BaseService.prefetch(() => CustomerService.findAll(createdCustomersFilter(user)))
-  void created
-    ?.then((answer) => {
-      if (answer.status !== 200) return
-      const list = Array.isArray(answer.data) ? (answer.data as Array<Partial<Customer>>) : []
-      for (const id of roleCompanyIds(user.authorities)) {
-        if (!list.some((c) => Number(c?.id) === id)) BaseService.prefetch(() => CustomerService.findById(id))
-      }
     })
     .catch(() => {})
   BaseService.prefetch(() => CustomerService.findById(Number(homeCompanyId(selectedCompanyId()))))

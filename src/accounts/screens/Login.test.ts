@@ -97,7 +97,26 @@ describe('password and SMS login', () => {
       await settle()
       for (const p of home) expect(paths()).not.toContain(p)
     }
-    if (sent) expect(seen.filter((r) => r.path === '/api/uie/selectCompanyInfo').map(bearerUser)).toEqual([ZHANG])
+    if (sent) {
+      expect(seen.filter((r) => r.path === '/api/uie/selectCompanyInfo').map(bearerUser)).toEqual([ZHANG])
+      // What needs only his name leaves with the login's answer, before his user has loaded.
+      expect(paths().indexOf('POST /api/uie/selectCompanyInfo')).toBeLessThan(paths().indexOf('GET /api/v1/user/byUsername'))
+    }
+  })
+
+  it('with another user\'s caches on the phone, the home screen\'s first requests wait for the user and never name his company', async () => {
+    // 李四 signs in where 张三's caches are (and with a token no case before has used).
+    localStorage.setItem('cacheOwner', ZHANG)
+    localStorage.setItem('selectedCompanyInfo', JSON.stringify({ userName: ZHANG, companyId: 9, companyName: '九号公司' }))
+    localStorage.setItem('companyList', JSON.stringify([{ userName: ZHANG, companyId: 9 }]))
+    await prepareHomeWave()
+    await open({ 'POST /api/uie/selectCompanyInfo': () => ({ body: { data: [{ userName: LI, companyId: 7, companyName: '七号公司' }] } }) })
+    await type('input[data-test="username"]', LI)
+    await type('input[data-test="password"]', PASSWORD)
+    await click('[data-test="password-login"]')
+    await until(() => expect(seen.filter((r) => /queryRelationInfo$|queryRealList$/.test(r.path)).map((r) => r.body.companyId)).toEqual([7, 7]))
+    expect(paths().indexOf('POST /api/uie/selectCompanyInfo')).toBeGreaterThan(paths().indexOf('GET /api/v1/user/byUsername'))
+    expect(localStorage.getItem('cacheOwner')).toBe(LI)
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import type { RouteLocationRaw, Router } from 'vue-router'
 import { JPushHelper } from '../../frame/push/JPushHelper'
-import { takeEntryPoint } from '../../frame/router/guard'
+import { ENTRY_POINT_KEY, takeEntryPoint } from '../../frame/router/guard'
 import { useAuthStore } from '../../frame/stores/AuthStore'
 
 // The chat client is loaded on demand, so the login screen does not carry it.
@@ -25,6 +25,14 @@ export function prepareHomeWave(): Promise<void> {
 // Without it they wait for the screens: sent now, they would hold the connections the code needs.
 function startHomeWave(): void {
   homeWave?.startFirstWaveAfterLogin(useAuthStore().loginUser)
+}
+
+/**
+ * At a login's answer, before its user loads: the home screen's requests that need only the login
+ * name leave now. Not when the login goes on to an entry point the guard turned away.
+ */
+export function startHomeWaveAtToken(name: string | undefined): void {
+  if (name && !localStorage.getItem(ENTRY_POINT_KEY)) homeWave?.startFirstWaveAtToken(name)
 }
 
 /**
