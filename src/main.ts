@@ -25,7 +25,9 @@ const firstWave = road === 'workbench'
 // The start-up's steps run in tasks of their own (the module's evaluation, the control kit, the
 // route table, the shell's mount), so that none holds the page for long; the app stays hidden
 // behind the start page's shell meanwhile.
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+// On the workbench road the wave's code is loading meanwhile and its sends come first, so the steps
+// run at once there.
+const nextTask = () => (firstWave ? Promise.resolve() : new Promise<void>((resolve) => setTimeout(resolve, 0)))
 const app = createApp(App)
 app.use(pinia)
 async function start() {
