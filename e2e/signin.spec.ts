@@ -92,12 +92,14 @@ test.describe('login', () => {
     await expect(page).toHaveURL(WORKBENCH_URL)
   })
 
-  for (const route of ['KeShangSelect', 'personalCenter']) {
+  // The home screen itself goes on to its carousel's child route ("#/manageApp/1") once its
+  // companies are in, which can come before the address is read.
+  for (const [route, landed] of [['KeShangSelect', /#\/(KeShangSelect|manageApp\/1)$/i], ['personalCenter', /#\/personalCenter$/i]] as const) {
     test(`"#/${route}" typed before login lands there after login`, async ({ page }) => {
       await page.goto(`/#/${route}`)
       await expect(page).toHaveURL(/#\/login$/)
       await passwordLogin(page, ZHANG, PASSWORD)
-      await expect(page).toHaveURL(new RegExp(`#/${route}$`, 'i'))
+      await expect(page).toHaveURL(landed)
     })
   }
 
