@@ -281,13 +281,19 @@ describe('KeShangSelect feed and time assistant', () => {
     collaborators.mockResolvedValue([{ timeAssistantId: 1 }] as never)
     let answer!: (v: unknown) => void
     item.mockImplementation(() => new Promise((r) => (answer = r)) as never)
-    const { wrapper } = await mountHome()
-    await until(() => expect(item).toHaveBeenCalledOnce())
-    // Past the task in which the calendar used to follow the first render.
-    await settle(10)
-    expect(wrapper.find('[data-test="ta-date"]').exists()).toBe(false)
-    answer({ id: 1, programme: '例会', startDate: today() + ' 09:30' })
-    await until(() => expect(wrapper.find('[data-test="ta-date"]').exists()).toBe(true))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { wrapper } = await mountHome()
+      await until(() => expect(item).toHaveBeenCalledOnce())
+      // Two seconds of the page's clock: well past the task in which the calendar used to follow
+      // the first render, short of the limit on waiting for the items.
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(wrapper.find('[data-test="ta-date"]').exists()).toBe(false)
+      answer({ id: 1, programme: '例会', startDate: today() + ' 09:30' })
+      await until(() => expect(wrapper.find('[data-test="ta-date"]').exists()).toBe(true))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('does not take back a user who left during the mount\'s requests', async () => {
