@@ -1,8 +1,7 @@
-import { QPullToRefresh } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { User } from '../../frame/models/User'
 import { SecurityUtils } from '../../frame/session/SecurityUtils'
-import { Blank, mountScreen, settle, signInFresh, unmountAll } from '../../frame/testScreens'
+import { Blank, mountScreen, settle, signInFresh, pullToRefresh, unmountAll } from '../../frame/testScreens'
 import { clearLiveLists, live } from '../live'
 import { GroupHistoryKey } from '../models/keys'
 import { KsGroupService } from '../services/KsGroupService'
@@ -107,10 +106,7 @@ describe('group chat screen', () => {
       expect(bubbles(wrapper).map((b) => b[2])).toEqual(['大家好'])
 
       record.mockResolvedValueOnce({ id: 7, groupName: '新名字' } as never)
-      const done = vi.fn()
-      wrapper.findComponent(QPullToRefresh).vm.$emit('refresh', done)
-      await vi.waitFor(() => expect(done).toHaveBeenCalled())
-      await settle()
+      await pullToRefresh(wrapper)
       expect(record).toHaveBeenCalledTimes(2)
       expect(wrapper.find('[data-test="list-error"]').exists()).toBe(false)
       expect(bubbles(wrapper).map((b) => b[2])).toEqual(['大家好'])

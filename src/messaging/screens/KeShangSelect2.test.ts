@@ -1,6 +1,5 @@
-import { QPullToRefresh } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Blank, blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../frame/testScreens'
+import { Blank, blankRoutes, mountScreen, signInFresh, pullToRefresh, unmountAll } from '../../frame/testScreens'
 import { clearLiveLists, live } from '../live'
 import { ChatFriend } from '../models/ChatFriend'
 import { ChatGroup } from '../models/ChatGroup'
@@ -91,12 +90,7 @@ describe('message centre', () => {
     await vi.waitFor(() => expect(wrapper.find('[data-test="badge-unread"]').text()).toBe('2'))
     vi.spyOn(console, 'error').mockImplementation(() => {})
     notices.mockRejectedValueOnce('服务器内部错误')
-    const pull = async () => {
-      const done = vi.fn()
-      wrapper.findComponent(QPullToRefresh).vm.$emit('refresh', done)
-      await vi.waitFor(() => expect(done).toHaveBeenCalled())
-      await settle()
-    }
+    const pull = () => pullToRefresh(wrapper)
     await pull()
     expect(wrapper.find('[data-test="badge-unread"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="badge-approval"]').text()).toBe('2')

@@ -1,8 +1,7 @@
-import { QPullToRefresh } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useBaseStore } from '../../frame/stores/BaseStore'
 import { currentLightApp } from '../../workbench'
-import { Blank, mountScreen, settle, signInFresh, unmountAll } from '../../frame/testScreens'
+import { Blank, mountScreen, settle, signInFresh, pullToRefresh, unmountAll } from '../../frame/testScreens'
 import { BpmService } from '../services/BpmService'
 import PendingNotification from './PendingNotification.vue'
 
@@ -65,12 +64,7 @@ describe('to-do list', () => {
     const { wrapper, router } = await mountScreen(routes, '/pendingNotification/all')
     expect(wrapper.findAll('[data-test="todo-card"]')).toHaveLength(0)
     expect(wrapper.find('[data-test="list-error"]').text()).toBe('错误:网络连接失败')
-    const pull = async () => {
-      const done = vi.fn()
-      wrapper.findComponent(QPullToRefresh).vm.$emit('refresh', done)
-      await vi.waitFor(() => expect(done).toHaveBeenCalled())
-      await settle()
-    }
+    const pull = () => pullToRefresh(wrapper)
     await pull()
     expect(wrapper.findAll('[data-test="todo-card"]')).toHaveLength(2)
     expect(wrapper.find('[data-test="list-error"]').exists()).toBe(false)
