@@ -6,3 +6,6 @@ export const mainTabs: readonly TabBarTab[] = [
   { name: 'home', icon: 'widgets', label: '工作台' },
   { name: 'mails', icon: 'wechat', label: '消息中心' },
 ]
+
+/** The route each main tab opens. */
+export const mainTabRoute: Readonly<Record<string, string>> = { group_add: 'keShangSelect1', home: 'KeShangSelect', mails: 'keShangSelect2' }
