@@ -71,6 +71,10 @@ const FIRST_SCREENS: Record<string, string[]> = {
   login: ['/src/accounts/screens/Login.vue'],
   workbench: ['/src/workbench/screens/KeShangSelect.vue', '/src/workbench/screens/QingAppList.vue'],
 }
+// What the workbench fetches once it is shown (its calendar, its company menu, the chat) comes as one
+// chunk too, which the later screens share, rather than as a dozen small ones each listed in the start-up's
+// preload table.
+const AFTER_FIRST_SCREENS = ['/src/workbench/components/calendar.ts', '/src/workbench/components/menu.ts', '/src/messaging/index.ts']
 function firstScreenChunks() {
   const groupOf = new Map<string, string>()
   const plugin: Plugin = {
@@ -99,9 +103,10 @@ function firstScreenChunks() {
           groupOf.set(id, shared ? 'first-screens' : name)
         }
       }
+      for (const id of closure(AFTER_FIRST_SCREENS.map(find))) if (!groupOf.has(id)) groupOf.set(id, 'after-first-screens')
     },
   }
-  const groups = ['start', ...Object.keys(FIRST_SCREENS), 'first-screens'].map((name) => ({
+  const groups = ['start', ...Object.keys(FIRST_SCREENS), 'first-screens', 'after-first-screens'].map((name) => ({
     name,
     test: (id: string) => groupOf.get(id) === name,
     includeDependenciesRecursively: false,

@@ -54,5 +54,8 @@ async function start() {
   })
 }
 void start()
-// Chat: logs in once at start when a stored session's user is confirmed (lazy, keeps XMPP out of start-up).
-if (localStorage.getItem('AuthToken')) void import('./messaging/chatLaunch').then((m) => m.startChatAtLaunch(pinia))
+// Chat: logs in once at start when a stored session's user is confirmed. Its code is fetched once
+// the first screen is shown, so that it does not share the link and the main thread with that screen.
+if (localStorage.getItem('AuthToken')) {
+  afterStartShell(() => void import('./messaging/chatLaunch').then((m) => m.startChatAtLaunch(pinia)))
+}

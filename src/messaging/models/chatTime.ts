@@ -1,10 +1,7 @@
-const two = (n: number) => String(n).padStart(2, '0')
+import { localMinute, two } from '../../frame/localTime'
 
 /** Local "YYYY-MM-DD HH:mm" of a moment in ms. */
-export function chatDate(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
-}
+export const chatDate = localMinute
 
 /** Local "MM-DD-HH:mm" of a moment in ms (the group form). */
 export function groupDate(ms: number): string {

@@ -1,4 +1,4 @@
-import { date } from 'quasar'
+import { localMinute } from '../../frame/localTime'
 /** Item dates travel as "YYYY/MM/DD HH:mm" in the phone's local time. */
 export type ItemDate = string
 
@@ -64,8 +64,7 @@ export class TimeAssistantFeedback {
 
   /** Local time as YYYY-MM-DD HH:mm. */
   static formatDate(ms: number): string {
-    const d = new Date(ms)
-    return date.formatDate(d, 'YYYY-MM-DD HH:mm')
+    return localMinute(ms)
   }
 
   static of(o: Partial<TimeAssistantFeedback> | null | undefined = {}): TimeAssistantFeedback {

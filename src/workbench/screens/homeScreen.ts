@@ -1,12 +1,11 @@
 // Pure helpers of the home screen.
 import type { Authority } from '../../frame/models/Authority'
-import { date } from 'quasar'
+import { localDay } from '../../frame/localTime'
 
 
 /** The local date of an instant in milliseconds, as YYYY/MM/DD. */
 export function formatDate(ms: number): string {
-  const d = new Date(ms)
-  return date.formatDate(d, 'YYYY/MM/DD')
+  return localDay(ms, '/')
 }
 
 /** MM-DD HH:mm of an item date "YYYY/MM/DD HH:mm". */
