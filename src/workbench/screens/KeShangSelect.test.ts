@@ -1,6 +1,7 @@
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import type { DOMWrapper } from '@vue/test-utils'
 import { AppVersion } from '../../frame/models/AppVersion'
 import { User } from '../../frame/models/User'
 import { AppUpdateVersionService } from '../../frame/services/AppUpdateVersionService'
@@ -227,6 +228,18 @@ describe('KeShangSelect feed and time assistant', () => {
     expect(queryRealList.mock.calls.at(-1)![0]).toMatchObject({ infoType: '01', page: 1, size: 5, userName: ZHANG, companyId: 125 })
     expect(useRealTimeInfoStore().realInfos).toHaveLength(8)
     expect(JSON.parse(localStorage.getItem('infoReal')!)).toEqual({ infoType: '01', size: 8 })
+  })
+
+  it.each([
+    ['a tap', (item: DOMWrapper<Element>) => item.trigger('click')],
+    ['Enter on the focused item', (item: DOMWrapper<Element>) => item.trigger('keyup', { key: 'Enter' })],
+  ])('opens a feed item\'s article on %s', async (_, open) => {
+    signIn()
+    const { wrapper, router } = await mountHome()
+    header.emit!('star')
+    await settle()
+    await open(wrapper.findAll('[data-test="feed-item"]')[1])
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toMatch(/^\/RealTimeInfoView\/\d+$/))
   })
 
   it('drops the late answer of a tab that was switched away from', async () => {
