@@ -46,12 +46,9 @@ function firstScreenPreload(): Plugin {
           walk(root.fileName)
           return [...files]
         }
-        // The workbench sends its requests at once: the HTTP client is fetched beside it (its tab bar
-        // is its own). The login screen fetches it (and the workbench) itself once drawn, while the
-        // user types.
-        const http = filesOf('/node_modules/axios/index.js')
+        // The login screen fetches the workbench itself once drawn, while the user types.
         const login = JSON.stringify(filesOf('/src/accounts/screens/Login.vue'))
-        const home = JSON.stringify([...new Set([...filesOf('/src/workbench/screens/KeShangSelect.vue'), ...filesOf('/src/workbench/screens/QingAppList.vue'), ...http])])
+        const home = JSON.stringify([...new Set([...filesOf('/src/workbench/screens/KeShangSelect.vue'), ...filesOf('/src/workbench/screens/QingAppList.vue')])])
         const script =
           `<script>(function(){var l;try{l=localStorage.getItem('AuthToken')?${home}:${login}}catch(e){l=${login}}` +
           `for(var i=0;i<l.length;i++){var e=document.createElement('link');var css=/\\.css$/.test(l[i]);` +

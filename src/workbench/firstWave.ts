@@ -57,13 +57,12 @@ function returningUser(): User | undefined {
 }
 
 /**
- * Sends the wave; resolves once its requests are on their way (the HTTP client is loaded first and
- * a task passes after the sends), so that the screens' first render does not hold them back.
+ * Sends the wave; resolves once its requests are on their way (a task passes after the sends), so
+ * that the screens' first render does not hold them back.
  */
 export async function startFirstWave(): Promise<void> {
   const user = returningUser()
   if (!user) return
-  await BaseService.http()
   sendFirstWave(user, true)
   await new Promise((r) => setTimeout(r, 0))
 }

@@ -132,12 +132,33 @@ describe('plain requests', () => {
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS)
     await outcome
     vi.useRealTimers()
-    // The client's own code failed to load (offline): the same message, not an error object.
-    const load = vi.spyOn(BaseService, 'http').mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'))
+  })
+
+  it('without a stand-in, the browser\'s fetch carries them: method, headers and body out, status, headers and text back', async () => {
+    storeToken()
+    const fetched: Array<[string, RequestInit]> = []
+    const fetchStub = vi.fn(async (url: string, init: RequestInit) => {
+      fetched.push([url, init])
+      return new Response(JSON.stringify({ ok: 1 }), { status: 200, headers: { 'X-Trace': 't1' } })
+    })
+    vi.stubGlobal('fetch', fetchStub)
     try {
+      const answer = await BaseService.post('/p', { a: 1 })
+      expect(answer).toMatchObject({ status: 200, data: { ok: 1 } })
+      expect(answer.headers['x-trace']).toBe('t1')
+      await expect(BaseService.getData('/g', { q: 'x y' })).resolves.toEqual({ ok: 1 })
+      await BaseService.getDataWithJwt('/j')
+      const [post, get, withToken] = fetched
+      expect([post[0], post[1].method, post[1].body]).toEqual([BaseService.url + '/p', 'POST', JSON.stringify({ a: 1 })])
+      expect(post[1].headers).toMatchObject({ Accept: 'application/json, text/plain, */*', 'Content-Type': 'application/json' })
+      expect([get[0], get[1].method, get[1].body]).toEqual([BaseService.url + '/g?q=x%20y', 'GET', undefined])
+      expect(get[1].headers).not.toHaveProperty('Content-Type')
+      expect((withToken[1].headers as Record<string, string>).Authorization).toMatch(/^Bearer /)
+      // No answer at all (offline, refused): the one message, not an error object.
+      fetchStub.mockRejectedValueOnce(new TypeError('Failed to fetch'))
       await expect(BaseService.getDataWithJwt('/p')).rejects.toBe(NETWORK_MESSAGE)
     } finally {
-      load.mockRestore()
+      vi.unstubAllGlobals()
     }
   })
 })
@@ -192,9 +213,9 @@ describe('refusals and the session', () => {
     storeToken('13800000001')
     let answer: (v: unknown) => void = () => {}
     await BaseService.useAdapter(
-      (config) =>
+      () =>
         new Promise((resolve) => {
-          answer = () => resolve({ status: 401, statusText: '', headers: {}, config, data: JSON.stringify({ error: 'invalid_token' }) })
+          answer = () => resolve({ status: 401, headers: {}, data: JSON.stringify({ error: 'invalid_token' }) })
         }),
     )
     const pending = BaseService.getDataWithJwt('/x')

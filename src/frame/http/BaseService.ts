@@ -1,4 +1,3 @@
-import type { AxiosAdapter, AxiosInstance, AxiosResponse, AxiosResponseHeaders, RawAxiosRequestHeaders } from 'axios'
 import { settings } from '../../settings'
 import { Page } from '../models/Page'
 import type { Token } from '../models/Token'
@@ -54,10 +53,12 @@ function queryPairs(query: QueryRecord): string[] {
   return pairs
 }
 
-function plainHeaders(h: AxiosResponse['headers'] | undefined): Record<string, string> {
-  const out: Record<string, string> = {}
-  const src = (h && typeof (h as AxiosResponseHeaders).toJSON === 'function' ? (h as AxiosResponseHeaders).toJSON() : h) ?? {}
-  for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+type Headers = Record<string, string>
+
+/** Header names in lower case, values as text (lists joined), empty ones left out. */
+function plainHeaders(src: object | undefined): Headers {
+  const out: Headers = {}
+  for (const [k, v] of Object.entries(src ?? {})) {
     if (v !== undefined && v !== null) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v)
   }
   return out
@@ -91,7 +92,37 @@ function transportFailure(e: unknown): string {
   return NETWORK_MESSAGE
 }
 
-type SendConfig = { method: 'GET' | 'POST'; url: string; headers?: RawAxiosRequestHeaders; data?: string }
+type SendConfig = { method: 'GET' | 'POST'; url: string; headers?: Headers; data?: string }
+
+/** A request as it goes on the wire: what a `WireAdapter` gets. */
+export interface WireRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Headers
+  data?: string
+  timeout: number
+  signal: AbortSignal
+}
+
+/** An answer off the wire; any status is an answer. */
+export interface WireAnswer {
+  status: number
+  headers?: object
+  data?: unknown
+}
+
+/** What carries the requests: the browser's `fetch`, or a test's stand-in for the network. */
+export type WireAdapter = (request: WireRequest) => Promise<WireAnswer>
+
+// What the former HTTP client sent with every request; the servers may rely on it.
+const ACCEPT = 'application/json, text/plain, */*'
+
+const viaFetch: WireAdapter = async (req) => {
+  const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.data, signal: req.signal, redirect: 'follow' })
+  const headers: Headers = {}
+  res.headers.forEach((value, name) => (headers[name] = value))
+  return { status: res.status, headers, data: await res.text() }
+}
 
 /** How long an answer fetched ahead of its caller waits to be taken. */
 const EARLY_LIFETIME_MS = 15_000
@@ -112,29 +143,12 @@ export class BaseService {
   static debugHost = '127.0.0.1'
   static debugUrl = `http://${BaseService.debugHost}:39990`
 
-  private static client: Promise<AxiosInstance> | null = null
-  private static adapter: AxiosAdapter | null = null
+  private static adapter: WireAdapter | null = null
 
-  /** The one HTTP client, created once. */
-  static http(): Promise<AxiosInstance> {
-    if (!BaseService.client) {
-      BaseService.client = import('axios').then((m) => {
-        const instance = m.default.create()
-        if (BaseService.adapter) instance.defaults.adapter = BaseService.adapter
-        return instance
-      })
-      BaseService.client.catch(() => {
-        BaseService.client = null
-      })
-    }
-    return BaseService.client
-  }
-
-  /** Tests record and answer requests through an adapter in place of the network. */
-  static async useAdapter(adapter: AxiosAdapter | null): Promise<void> {
+  /** Tests answer the requests through an adapter in place of the network (null: the network again). */
+  static useAdapter(adapter: WireAdapter | null): Promise<void> {
     BaseService.adapter = adapter
-    const instance = await BaseService.http()
-    instance.defaults.adapter = adapter ?? ['xhr', 'http', 'fetch']
+    return Promise.resolve()
   }
 
   /**
@@ -177,29 +191,21 @@ export class BaseService {
   }
 
   private static async transmit(config: SendConfig): Promise<HttpAnswer> {
-    let res: AxiosResponse
+    let res: WireAnswer
     // The page's own timer ends a request that gets no answer, so the wait follows the page's clock
-    // (and a test's); the client's time-out stays as a backstop.
+    // (and a test's).
     const abort = new AbortController()
     let timedOut = false
     const timer = setTimeout(() => {
       timedOut = true
       abort.abort()
     }, REQUEST_TIMEOUT_MS)
+    const headers: Headers = { Accept: ACCEPT }
+    if (config.method === 'POST') headers['Content-Type'] = 'application/json'
+    // Values go out trimmed, as a browser sends them.
+    for (const [k, v] of Object.entries(config.headers ?? {})) if (v !== undefined && v !== null) headers[k] = String(v).trim()
     try {
-      // Loading the client can fail too (its code is fetched on first use).
-      const http = await BaseService.http()
-      http.defaults.maxRedirects = 5
-      http.defaults.validateStatus = () => true
-      http.defaults.headers.post['Content-Type'] = 'application/json'
-      res = await http.request({
-        ...config,
-        timeout: REQUEST_TIMEOUT_MS,
-        signal: abort.signal,
-        // The frame decodes JSON itself so that an empty body stays empty.
-        transformResponse: [(d: unknown) => d],
-        responseType: 'text',
-      })
+      res = await (BaseService.adapter ?? viaFetch)({ ...config, headers, timeout: REQUEST_TIMEOUT_MS, signal: abort.signal })
     } catch (e) {
       throw timedOut ? TIMEOUT_MESSAGE : transportFailure(e)
     } finally {
@@ -217,7 +223,7 @@ export class BaseService {
     return answer.data
   }
 
-  private static tokenHeaders(token: Token = tokenStore.getFromStorage()): RawAxiosRequestHeaders {
+  private static tokenHeaders(token: Token = tokenStore.getFromStorage()): Headers {
     return {
       version: String(tokenStore.version),
       Authorization: tokenStore.bearer(token),
@@ -321,7 +327,7 @@ export class BaseService {
    * With `withToken`, a stored token goes along as bearer (calls that may be made logged in or out).
    */
   static async getData<T = any>(target: string, query?: QueryRecord, options: { withToken?: boolean } = {}): Promise<T> {
-    const headers: RawAxiosRequestHeaders = {}
+    const headers: Headers = {}
     if (options.withToken) {
       // An expired token would only turn an anonymous question into a refusal.
       const token = tokenStore.readStored()

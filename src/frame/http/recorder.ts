@@ -1,5 +1,4 @@
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios'
-import { BaseService } from './BaseService'
+import { BaseService, type WireAdapter, type WireRequest } from './BaseService'
 
 /** One request as the HTTP client would have sent it. */
 export interface RecordedRequest {
@@ -24,7 +23,7 @@ type Responder = (req: RecordedRequest) => FakeAnswer | Error | Promise<FakeAnsw
 /** Test helper: answers the frame's requests with `respond` and records each of them. */
 export async function recordHttp(respond: Responder = () => ({ status: 200, body: {} })): Promise<RecordedRequest[]> {
   const calls: RecordedRequest[] = []
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
+  const adapter: WireAdapter = async (config: WireRequest) => {
     const url = new URL(String(config.url))
     const query: Record<string, string | string[]> = {}
     for (const [k, v] of url.searchParams) {
@@ -32,7 +31,7 @@ export async function recordHttp(respond: Responder = () => ({ status: 200, body
       query[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v]
     }
     const headers: Record<string, string> = {}
-    for (const [k, v] of Object.entries(config.headers?.toJSON?.() ?? {})) if (v !== undefined && v !== null && String(v) !== 'false') headers[k.toLowerCase()] = String(v)
+    for (const [k, v] of Object.entries(config.headers)) headers[k.toLowerCase()] = v
     const base = BaseService.url.replace(/\/+$/, '')
     const full = url.origin + url.pathname
     const req: RecordedRequest = {
@@ -48,7 +47,7 @@ export async function recordHttp(respond: Responder = () => ({ status: 200, body
     const answer = await respond(req)
     if (answer instanceof Error) throw answer
     const body = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body)
-    return { data: body, status: answer.status ?? 200, statusText: '', headers: answer.headers ?? {}, config, request: {} }
+    return { data: body, status: answer.status ?? 200, headers: answer.headers ?? {} }
   }
   await BaseService.useAdapter(adapter)
   return calls

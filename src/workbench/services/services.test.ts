@@ -1,6 +1,5 @@
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BaseService } from '../../frame/http/BaseService'
+import { BaseService, type WireAdapter, type WireRequest } from '../../frame/http/BaseService'
 import { settle } from '../../frame/testing'
 import { Pagination } from '../../frame/models/Pagination'
 import { LightAppRelationRequest, QingApp } from '../models/QingApp'
@@ -14,13 +13,13 @@ import { UserIdentityService } from './UserIdentityService'
 
 interface Sent { method: string; url: string; body: unknown; auth: unknown }
 let sent: Sent[] = []
-let answer: (c: InternalAxiosRequestConfig) => Promise<{ status: number; data: unknown }> = async () => ({ status: 200, data: {} })
+let answer: (c: WireRequest) => Promise<{ status: number; data: unknown }> = async () => ({ status: 200, data: {} })
 
-const adapter: AxiosAdapter = async (config) => {
+const adapter: WireAdapter = async (config) => {
   const body = typeof config.data === 'string' ? JSON.parse(config.data) : undefined
   sent.push({ method: String(config.method).toUpperCase(), url: String(config.url).replace(BaseService.url, ''), body, auth: config.headers?.Authorization })
   const a = await answer(config)
-  return { status: a.status, statusText: '', headers: {}, config, data: JSON.stringify(a.data) }
+  return { status: a.status, headers: {}, data: JSON.stringify(a.data) }
 }
 
 beforeEach(async () => {
