@@ -64,6 +64,15 @@ describe('AppCarousel', () => {
     expect(dots().map((d) => d.classes('q-carousel__navigation-icon--inactive'))).toEqual([true, false, true])
   })
 
+  it('a tapped dot leaves the focus on its helper, so no focus shade stays on it; a dot chosen by key keeps it', async () => {
+    const { dots } = mountCarousel()
+    await dots()[1].trigger('click', { detail: 1 })
+    expect(document.activeElement).toBe(dots()[1].element.querySelector('.q-focus-helper'))
+    ;(dots()[2].element as HTMLElement).focus()
+    await dots()[2].trigger('click', { detail: 0 })
+    expect(document.activeElement).toBe(dots()[2].element)
+  })
+
   it.each([
     ['ArrowRight', '3', '1'],
     ['ArrowLeft', '1', '3'],
@@ -148,6 +157,20 @@ describe('AppCarousel', () => {
       // The gesture is over: the next one from the background swipes.
       await swipe(kind, background(wrapper), -120)
       expect(model.value).toBe(String(Number(to) + 1))
+    })
+
+    it('a mouse press on an icon stays with the icon: nothing around the carousel takes it', async () => {
+      const { wrapper } = mountCarousel()
+      const around = vi.fn()
+      document.body.addEventListener('mousedown', around)
+      try {
+        await swipe('mouse', icon(wrapper), -120)
+        expect(around).not.toHaveBeenCalled()
+        await swipe('mouse', background(wrapper), -120)
+        expect(around).toHaveBeenCalledTimes(1)
+      } finally {
+        document.body.removeEventListener('mousedown', around)
+      }
     })
 
     it.each<Kind>(['mouse', 'touch'])('a %s swipe keeps its later moves and its release (no tap) to itself, and leaves the page as it was', async (kind) => {
