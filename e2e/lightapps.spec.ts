@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { loginWithToken, mouseDrag, resetServer, touchDrag } from './helpers'
+import { loginWithToken, mintToken, mouseDrag, resetServer, touchDrag } from './helpers'
 
 const ZHANG = '13800000001'
 const LI = '13800000002'
@@ -161,6 +161,47 @@ test.describe('light apps', () => {
       await page.reload()
       await expect(page.locator('[data-test="qing-app"]')).toHaveCount(5)
       await expect.poll(() => appNames(page)).toEqual(moved)
+    })
+
+    test('nine apps: a finger swipe from an icon and a mouse swipe change the slide, and so does a dot', async ({ page, request }) => {
+      const admin = await mintToken(request, ADMIN)
+      for (const appName of ['应用六', '应用七', '应用八', '应用九']) {
+        const r = await request.post('/qingApp/save', { headers: { Authorization: `Bearer ${admin.access_token}` }, data: { appName, webUrl: 'https://apps.example.com/x/', showType: 0 } })
+        expect(r.ok()).toBe(true)
+      }
+      await loginWithToken(page, request, ZHANG)
+      await page.goto('/#/KeShangSelect')
+      await expect(page).toHaveURL(/#\/manageApp\/1$/)
+      await expect(page.locator('[data-test="qing-app"]')).toHaveCount(8)
+      const dot = (n: number) => page.getByRole('tab', { name: `第${n}页` })
+      const onSlide = async (n: number, names: string[]) => {
+        await expect(dot(n)).toHaveAttribute('aria-selected', 'true')
+        await expect(page.locator('[data-test="qing-app-name"]')).toHaveText(names)
+      }
+      const first = await appNames(page)
+
+      const icon = (await page.locator('[data-test="qing-app"]').nth(2).boundingBox())!
+      const cdp = await page.context().newCDPSession(page)
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: icon.y + icon.height / 2 }] })
+      await touch('touchStart', icon.x + icon.width / 2)
+      for (let i = 1; i <= 4; i++) await touch('touchMove', icon.x + icon.width / 2 - 40 * i)
+      await touch('touchEnd', icon.x + icon.width / 2 - 160)
+      await cdp.detach()
+      await onSlide(2, ['应用九'])
+
+      // From the empty part of the slide: a mouse press on an icon drags the icon instead.
+      const slide = (await page.locator('.q-carousel__slide').boundingBox())!
+      await page.mouse.move(slide.x + 150, slide.y + 40)
+      await page.mouse.down()
+      await page.mouse.move(slide.x + 350, slide.y + 40, { steps: 5 })
+      await page.mouse.up()
+      await onSlide(1, first)
+
+      await dot(2).click()
+      await onSlide(2, ['应用九'])
+      // No swipe nor dot opened an app.
+      await expect(page).toHaveURL(/#\/manageApp\/1$/)
     })
   })
 

@@ -10,6 +10,7 @@ import { useRealTimeInfoStore } from '../stores/RealTimeInfoStore'
 import { recordNotices } from '../../frame/testing'
 import { blankRoutes, mountScreen, settle, signInFresh, unmountAll } from '../../frame/testScreens'
 import DragSortList from '../../frame/DragSortList.vue'
+import startPage from '../../../index.html?raw'
 import QingAppList from './QingAppList.vue'
 import { moveApp, slideApps } from './qingAppList'
 
@@ -179,16 +180,31 @@ describe('light-app carousel', () => {
     localStorage.setItem('appList', JSON.stringify(apps(...'ABCDEFGHI')))
     const query = vi.spyOn(LightAppRelationService, 'queryRelationInfo').mockResolvedValue(apps('X'))
     const { wrapper } = await open()
-    const carousel = wrapper.findComponent({ name: 'QCarousel' })
+    const dots = () => wrapper.findAll('[role="tab"]').map((d) => [d.attributes('aria-label'), d.attributes('aria-selected')])
     expect(shown(wrapper)).toBe('ABCDEFGH')
-    await carousel.vm.$emit('update:modelValue', '2')
+    expect(dots()).toEqual([['第1页', 'true'], ['第2页', 'false']])
+    await wrapper.get('[role="tab"][aria-label="第2页"]').trigger('click')
     await settle()
     expect(shown(wrapper)).toBe('I')
     useRealTimeInfoStore().setCompanyInfo({ companyId: 125 })
     await settle()
     expect(query).toHaveBeenCalled()
-    expect(carousel.props('modelValue')).toBe('1')
+    expect(dots()).toEqual([['第1页', 'true']])
     expect(shown(wrapper)).toBe('X')
+  })
+
+  it('each app is a flat button with its logo, or the apps icon without one, over its name', async () => {
+    localStorage.setItem('appList', JSON.stringify([{ ...apps('A')[0], logo: 'https://apps.example.com/a.png' }, ...apps('B')]))
+    const { wrapper } = await open()
+    const cells = wrapper.findAll('[data-test="qing-app"]')
+    expect(cells.map((c) => [c.get('button').text(), c.find('img').exists() ? c.get('img').attributes() : null])).toEqual([
+      ['A', expect.objectContaining({ src: 'https://apps.example.com/a.png', width: '48', height: '48', draggable: 'false' })],
+      ['appsB', null],
+    ])
+    // The start page draws the same cell (its icons stay empty).
+    const shape = (el: Element): unknown => [el.tagName, [...el.classList].sort(), el.classList.contains('q-icon') ? [] : [...el.children].map(shape)]
+    const boot = (new DOMParser().parseFromString(startPage, 'text/html').getElementById('boot-app') as HTMLTemplateElement).content.firstElementChild!
+    expect(shape(cells[1].element)).toEqual(shape(boot))
   })
 
   it('reloads from the server when the header stores another identity', async () => {
