@@ -72,7 +72,7 @@ describe('password and SMS login', () => {
   // route's screen here draws nothing and asks for nothing).
   it.each([
     // In this order: the code stays loaded, and an answer fetched ahead stays a while to be taken.
-    ['the home screen, its code not yet loaded', false, false, null],
+    ['the home screen, its code still loading', false, true, null],
     ['a saved entry point', true, false, { name: 'personalCenter', path: '/personalCenter', params: {}, query: {} }],
     ['the home screen, its code loaded', true, true, null],
   ])('a login toward %s: the home screen\'s first requests sent with it: %s', async (_to, loaded, sent, entry) => {
@@ -98,7 +98,11 @@ describe('password and SMS login', () => {
       for (const p of home) expect(paths()).not.toContain(p)
     }
     if (sent) {
+      // Each once, also when they waited for their code.
+      for (const p of home) expect(paths().filter((q) => q === p)).toHaveLength(1)
       expect(seen.filter((r) => r.path === '/api/uie/selectCompanyInfo').map(bearerUser)).toEqual([ZHANG])
+    }
+    if (sent && loaded) {
       // What needs only his name leaves with the login's answer, before his user has loaded.
       expect(paths().indexOf('POST /api/uie/selectCompanyInfo')).toBeLessThan(paths().indexOf('GET /api/v1/user/byUsername'))
     }

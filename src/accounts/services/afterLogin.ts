@@ -13,18 +13,30 @@ function startChat(): void {
 const goesHome = (target: RouteLocationRaw): boolean =>
   typeof target === 'object' && 'name' in target && target.name === 'KeShangSelect'
 
-let homeWave: typeof import('../../workbench/firstWave') | undefined
+type HomeWave = typeof import('../../workbench/firstWave')
+let homeWave: HomeWave | undefined
+let homeWaveLoad: Promise<void> | undefined
 
 /** Loads, while the user types, what sends the home screen's first requests at the login. */
 export function prepareHomeWave(): Promise<void> {
-  return import('../../workbench/firstWave').then((m) => void (homeWave = m), () => {})
+  homeWaveLoad ??= import('../../workbench/firstWave').then(
+    (m) => void (homeWave = m),
+    () => void (homeWaveLoad = undefined),
+  )
+  return homeWaveLoad
 }
 
-// With the home screen's code already here, its first requests go out now, before the route moves
-// on and its first draw takes the main thread; its mounted components take the answers in flight.
-// Without it they wait for the screens: sent now, they would hold the connections the code needs.
+// The home screen's first requests go out as soon as their code is here: at once when it is, else
+// when its load (begun while the user typed) ends. The home screen's own code comes with it, and its
+// requests are made after these, so they take the answers in flight.
+function withHomeWave(send: (wave: HomeWave) => void): void {
+  if (homeWave) send(homeWave)
+  else void prepareHomeWave().then(() => homeWave && send(homeWave))
+}
+
+// Before the route moves on and the home screen's first draw takes the main thread.
 function startHomeWave(): void {
-  homeWave?.startFirstWaveAfterLogin(useAuthStore().loginUser)
+  withHomeWave((wave) => wave.startFirstWaveAfterLogin(useAuthStore().loginUser))
 }
 
 /**
@@ -32,7 +44,7 @@ function startHomeWave(): void {
  * name leave now. Not when the login goes on to an entry point the guard turned away.
  */
 export function startHomeWaveAtToken(name: string | undefined): void {
-  if (name && !localStorage.getItem(ENTRY_POINT_KEY)) homeWave?.startFirstWaveAtToken(name)
+  if (name && !localStorage.getItem(ENTRY_POINT_KEY)) withHomeWave((wave) => wave.startFirstWaveAtToken(name))
 }
 
 /**

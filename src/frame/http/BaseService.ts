@@ -145,9 +145,13 @@ export class BaseService {
 
   private static adapter: WireAdapter | null = null
 
-  /** Tests answer the requests through an adapter in place of the network (null: the network again). */
+  /**
+   * Tests answer the requests through an adapter in place of the network (null: the network again).
+   * Answers fetched ahead through the one before are not taken after the change.
+   */
   static useAdapter(adapter: WireAdapter | null): Promise<void> {
     BaseService.adapter = adapter
+    early.clear()
     return Promise.resolve()
   }
 
