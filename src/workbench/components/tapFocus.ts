@@ -1,7 +1,7 @@
 /**
- * After a tap or a click on a button drawn in QBtn's markup, the focus moves to its focus helper, as
- * QBtn's own does, so that no focus shade stays on the button; a click made with a key (no pointer)
- * keeps the focus on it.
+ * After a tap or a click on an element drawn in QBtn's or QItem's markup, the focus moves to its
+ * focus helper, as theirs does, so that no focus shade stays on it; a click made with a key (no
+ * pointer) keeps the focus where it is.
  */
 export function focusHelperAfterTap(e: MouseEvent): void {
   if (e.detail === 0) return
