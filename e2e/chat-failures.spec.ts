@@ -40,6 +40,8 @@ const screens: Array<{
   before?: (page: Page) => Promise<void>
   /** What must still show after the failure. */
   kept?: (page: Page) => Promise<void>
+  /** What the screen's other request shows once answered: awaited before the page's clock jumps past the time-out, which would end that request too. */
+  otherAnswered?: (page: Page) => Promise<void>
   /** Where the finger pulls. */
   pullFrom: string
   /** What shows once the request works again. */
@@ -58,6 +60,7 @@ const screens: Array<{
     name: 'message centre, notifications',
     path: '/#/keShangSelect2',
     route: '/notification/all',
+    otherAnswered: (page) => expect(page.locator('[data-test="badge-approval"]')).toHaveText('3'),
     kept: async (page) => {
       await expect(page.locator('[data-test="badge-approval"]')).toHaveText('3')
       await expect(page.locator('[data-test="badge-unread"]')).toHaveCount(0)
@@ -69,6 +72,7 @@ const screens: Array<{
     name: 'message centre, to-dos',
     path: '/#/keShangSelect2',
     route: '/bpm/getBpmTo',
+    otherAnswered: (page) => expect(page.locator('[data-test="badge-unread"]')).toHaveText('2'),
     kept: async (page) => {
       await expect(page.locator('[data-test="badge-unread"]')).toHaveText('2')
       await expect(page.locator('[data-test="badge-approval"]')).toHaveCount(0)
@@ -98,6 +102,7 @@ test.describe('a failing answer on opening', () => {
         const asked = page.waitForRequest((r) => new URL(r.url()).pathname === screen.route)
         await page.goto(screen.path)
         await asked
+        await screen.otherAnswered?.(page)
         if (failure.answer === null) await page.clock.fastForward(31_000)
         await expect(page.locator('[data-test="list-error"]')).toHaveText('错误:' + failure.reason)
         await screen.kept?.(page)
