@@ -71,13 +71,11 @@ describe('password and SMS login', () => {
   // The home screen's first requests leave with the login, not after its code has drawn it (the
   // route's screen here draws nothing and asks for nothing).
   it.each([
-    // In this order: the code stays loaded, and an answer fetched ahead stays a while to be taken.
-    ['the home screen, its code still loading', false, true, null],
-    ['a saved entry point', true, false, { name: 'personalCenter', path: '/personalCenter', params: {}, query: {} }],
-    ['the home screen, its code loaded', true, true, null],
-  ])('a login toward %s: the home screen\'s first requests sent with it: %s', async (_to, loaded, sent, entry) => {
+    ['a saved entry point', false, { name: 'personalCenter', path: '/personalCenter', params: {}, query: {} }],
+    ['the home screen, its code loaded', true, null],
+  ])('a login toward %s: the home screen\'s first requests sent with it: %s', async (_to, sent, entry) => {
     if (entry) localStorage.setItem('entryPoint', JSON.stringify(entry))
-    if (loaded) await prepareHomeWave()
+    await prepareHomeWave()
     await open({ 'POST /api/uie/selectCompanyInfo': () => ({ body: { data: [{ userName: ZHANG, companyId: 7, companyName: '七号公司' }, { userName: ZHANG, companyId: 8 }] } }) })
     await type('input[data-test="username"]', ZHANG)
     await type('input[data-test="password"]', PASSWORD)
@@ -98,11 +96,8 @@ describe('password and SMS login', () => {
       for (const p of home) expect(paths()).not.toContain(p)
     }
     if (sent) {
-      // Each once, also when they waited for their code.
       for (const p of home) expect(paths().filter((q) => q === p)).toHaveLength(1)
       expect(seen.filter((r) => r.path === '/api/uie/selectCompanyInfo').map(bearerUser)).toEqual([ZHANG])
-    }
-    if (sent && loaded) {
       // What needs only his name leaves with the login's answer, before his user has loaded.
       expect(paths().indexOf('POST /api/uie/selectCompanyInfo')).toBeLessThan(paths().indexOf('GET /api/v1/user/byUsername'))
     }

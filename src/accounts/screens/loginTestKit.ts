@@ -12,6 +12,7 @@ import { recordHttp, type FakeAnswer, type RecordedRequest } from '../../frame/h
 import { JPushHelper } from '../../frame/push/JPushHelper'
 import { forgetTokenChecks } from '../../frame/router/guard'
 import { answerBy, tokenFor } from '../../frame/testApi'
+import { prepareHomeWave } from '../services/afterLogin'
 import Login from './Login.vue'
 
 export const ZHANG = '13800000001'
@@ -123,6 +124,9 @@ export function installLoginBench(reset: () => void): void {
     document.body.innerHTML = ''
     vi.useRealTimers()
     vi.restoreAllMocks()
+    // A login's home requests wait for their code: they leave within its own test, to its own stand-in.
+    await prepareHomeWave()
+    await settle()
     await BaseService.useAdapter(null)
   })
 }
