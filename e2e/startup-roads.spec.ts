@@ -136,3 +136,41 @@ test('after a logout the start page draws nothing of the user', async ({ page, r
   release()
   await expect(page.locator('#boot-shell')).toHaveCount(0)
 })
+
+type BootFonts = { family: string; login: number[][]; workbench: number[][] }
+/** The start page's list of text styles to look up ahead, and the styles of the text now shown in the app. */
+const textStyles = (page: Page) =>
+  page.evaluate(() => {
+    const boot = JSON.parse(document.querySelector('script[data-boot-fonts]')!.getAttribute('data-boot-fonts')!) as BootFonts
+    const shown = new Map<string, { size: number; weight: number; family: string; text: string }>()
+    const add = (el: Element, text: string) => {
+      const s = getComputedStyle(el)
+      if (!text.trim() || s.fontFamily.includes('Material Icons') || s.visibility === 'hidden' || !el.getClientRects().length) return
+      shown.set(`${s.fontSize} ${s.fontWeight} ${s.fontFamily}`, { size: parseFloat(s.fontSize), weight: Number(s.fontWeight), family: s.fontFamily, text: text.trim() })
+    }
+    const walk = document.createTreeWalker(document.getElementById('app')!, NodeFilter.SHOW_TEXT)
+    while (walk.nextNode()) if (walk.currentNode.parentElement) add(walk.currentNode.parentElement, walk.currentNode.textContent ?? '')
+    for (const input of document.querySelectorAll('#app input')) add(input, (input as HTMLInputElement).placeholder)
+    return { boot, shown: [...shown.values()] }
+  })
+
+test('the start page looks up ahead the text styles of the login screen and of the workbench', async ({ page, request }) => {
+  const covered = async (road: 'login' | 'workbench') => {
+    const { boot, shown } = await textStyles(page)
+    expect(shown.length).toBeGreaterThan(2)
+    for (const s of shown) {
+      expect(s.family, s.text).toBe(boot.family)
+      expect(boot[road], `${s.text}: ${s.size}px ${s.weight}`).toContainEqual([s.size, s.weight])
+    }
+  }
+  await page.addInitScript(() => localStorage.setItem('conservationGuidelines', '1'))
+  await page.goto('/')
+  await expect(page.locator('input[data-test="username"]')).toBeEditable()
+  await covered('login')
+
+  await loginWithToken(page, request, ZHANG)
+  await page.goto('/')
+  await expect(page.locator('[data-test="feed-item"]')).toHaveCount(5)
+  await expect(page.locator('[data-test="ta-item"]').first()).toBeVisible()
+  await covered('workbench')
+})
