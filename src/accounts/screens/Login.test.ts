@@ -6,7 +6,7 @@ import { keepRegisteredUser, takeRegisteredUser } from '../registration'
 import { until } from '../testing'
 import { prepareHomeWave } from '../services/afterLogin'
 import {
-  ZHANG, LI, PASSWORD, type Table, seen, open, q, type, click, enter, paths, stored, storedUser, route, bearerUser, settle, installLoginBench,
+  ZHANG, LI, PASSWORD, type Table, seen, open, q, type, click, enter, paths, stored, storedUser, route, bearerUser, settle, installLoginBench, router,
 } from './loginTestKit'
 import { chat, notes, resetLoginMocks } from './loginMocks'
 
@@ -33,6 +33,25 @@ describe('password and SMS login', () => {
     expect(notes).toEqual([])
   })
 
+  it('an accepted login keeps the screen as it is, busy, until the route has moved on', async () => {
+    const wrapper = await open()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    router.beforeEach(async (to) => {
+      if (to.name === 'KeShangSelect') await held
+    })
+    await type('input[data-test="username"]', ZHANG)
+    await type('input[data-test="password"]', PASSWORD)
+    await click('[data-test="password-login"]')
+    expect(storedUser()).toBe(ZHANG)
+    expect(route()).toBe('login')
+    expect(document.querySelector('[data-test="password-login"] .q-spinner')).not.toBeNull()
+    expect(q('input[data-test="password"]').value).toBe(PASSWORD)
+    release()
+    await until(() => expect(route()).toBe('KeShangSelect'))
+    expect(wrapper.find('[data-test="password-login"]').exists()).toBe(false)
+  })
+
   it('a refused login shows "code:message" and keeps the typed values', async () => {
     await open()
     await type('input[data-test="username"]', ZHANG)
@@ -41,7 +60,7 @@ describe('password and SMS login', () => {
     expect(notes).toEqual([['red', '1:用户名或密码错误']])
     expect(q('input[data-test="username"]').value).toBe(ZHANG)
     expect(q('input[data-test="password"]').value).toBe('nope')
-    expect(q('[data-test="password-login"]').getAttribute('aria-busy')).not.toBe('true')
+    expect(document.querySelector('[data-test="password-login"] .q-spinner')).toBeNull()
     expect(stored()).toBeNull()
     expect(route()).toBe('login')
   })

@@ -49,14 +49,21 @@ export function startHomeWaveAtToken(name: string | undefined): void {
 
 /**
  * After a login: starts the chat and the push registration without waiting for them, and replaces
- * the route by the one the guard turned away, or by the home screen.
+ * the route by the one the guard turned away, or by the home screen. Resolves, and never rejects,
+ * once the route has moved on (or failed to).
  */
-export function loginSuccessful(router: Router): void {
+export function loginSuccessful(router: Router): Promise<void> {
   const target = takeEntryPoint(router)
   if (goesHome(target)) startHomeWave()
   startChat()
   JPushHelper.mount()
-  router.replace(target).catch(() => router.replace({ name: 'KeShangSelect' }))
+  return router
+    .replace(target)
+    .catch(() => router.replace({ name: 'KeShangSelect' }))
+    .then(
+      () => undefined,
+      () => undefined,
+    )
 }
 
 /** Tells the rest of the app that somebody logged in. */
