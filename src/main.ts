@@ -28,9 +28,11 @@ const firstWave = road === 'workbench'
 // On the workbench road the wave's code is loading meanwhile and its sends come first, so the steps
 // run at once there.
 const nextTask = () => (firstWave ? Promise.resolve() : new Promise<void>((resolve) => setTimeout(resolve, 0)))
-const app = createApp(App)
-app.use(pinia)
 async function start() {
+  await nextTask()
+  // Vue's renderer is compiled at the app's creation, a task's worth of work of its own.
+  const app = createApp(App)
+  app.use(pinia)
   await nextTask()
   app.use(Quasar, { lang: langZhCN, config: {} })
   installUiOnFirstUse(app)
@@ -43,7 +45,9 @@ async function start() {
   if (road === 'login') loadScreen('login')
   if (firstWave) await firstWave
   else await nextTask()
+  // The first route is resolved here; the screen is drawn in the mount's task.
   app.use(router)
+  await nextTask()
   takeOverStartShell()
   app.mount('#app')
   // The offline cache worker (production builds only), once the first screen is shown and the page
