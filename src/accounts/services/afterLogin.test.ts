@@ -12,14 +12,18 @@ vi.mock('../../workbench/firstWave', async () => {
     startFirstWaveAfterLogin: (user: { username: string }) => sent.push('after login ' + user.username),
   }
 })
-vi.mock('../../messaging/services/XmppService', () => ({ XmppService: class { xmppLogin() {} } }))
-vi.mock('../../frame/push/JPushHelper', () => ({ JPushHelper: { mount: () => {} } }))
+const started: string[] = []
+vi.mock('../../messaging/services/XmppService', () => ({ XmppService: class { xmppLogin() { started.push('chat') } } }))
+vi.mock('../../frame/push/JPushHelper', () => ({ JPushHelper: { mount: () => started.push('push') } }))
 vi.mock('../../frame/stores/AuthStore', () => ({ useAuthStore: () => ({ loginUser: { username: '13800000001' } }) }))
 
 const { loginSuccessful, prepareHomeWave, startHomeWaveAtToken } = await import('./afterLogin')
 const router = { replace: vi.fn(() => Promise.resolve()), hasRoute: () => true } as unknown as Router
 
-afterEach(() => localStorage.clear())
+afterEach(() => {
+  localStorage.clear()
+  vi.unstubAllGlobals()
+})
 
 describe('the home screen\'s first requests at a login', () => {
   it('wait for their code when it is still loading, then leave once each, in the login\'s order', async () => {
@@ -37,5 +41,25 @@ describe('the home screen\'s first requests at a login', () => {
     localStorage.clear()
     startHomeWaveAtToken('13800000002')
     expect(sent.at(-1)).toBe('at token 13800000002')
+  })
+})
+
+describe('the chat and the push registration at a login', () => {
+  it('start once the page is idle after the route has moved on, each once', async () => {
+    // What the login of the test above started is out of the way.
+    await new Promise((r) => setTimeout(r, 0))
+    await vi.waitFor(() => expect(started).toHaveLength(2))
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestIdleCallback', (work: () => void, options: { timeout: number }) => {
+      expect(options.timeout).toBeGreaterThan(0)
+      idle.push(work)
+    })
+    started.length = 0
+    await loginSuccessful(router)
+    expect(router.replace).toHaveBeenCalled()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(started).toEqual([])
+    for (const work of idle.splice(0)) work()
+    await vi.waitFor(() => expect(started.sort()).toEqual(['chat', 'push']))
   })
 })

@@ -2,13 +2,21 @@ import type { RouteLocationRaw, Router } from 'vue-router'
 import { JPushHelper } from '../../frame/push/JPushHelper'
 import { ENTRY_POINT_KEY, takeEntryPoint } from '../../frame/router/guard'
 import { useAuthStore } from '../../frame/stores/AuthStore'
+import { whenIdle } from '../../frame/shell/startShell'
 
 // The chat client is loaded on demand, so the login screen does not carry it.
+// It starts once the next screen is drawn: its code, its login and its long-polling connection
+// would otherwise take the main thread and the connections that screen's requests need.
 function startChat(): void {
-  import('../../messaging/services/XmppService')
-    .then(({ XmppService }) => new XmppService().xmppLogin())
-    .catch((e: unknown) => console.error('聊天登录失败', e))
+  whenIdle(() => {
+    import('../../messaging/services/XmppService')
+      .then(({ XmppService }) => new XmppService().xmppLogin())
+      .catch((e: unknown) => console.error('聊天登录失败', e))
+  }, AFTER_LOGIN_IDLE_MS)
 }
+
+/** How long the chat's and the push registration's start may wait for the next screen to be drawn. */
+const AFTER_LOGIN_IDLE_MS = 1500
 
 const goesHome = (target: RouteLocationRaw): boolean =>
   typeof target === 'object' && 'name' in target && target.name === 'KeShangSelect'
@@ -56,7 +64,7 @@ export function loginSuccessful(router: Router): Promise<void> {
   const target = takeEntryPoint(router)
   if (goesHome(target)) startHomeWave()
   startChat()
-  JPushHelper.mount()
+  whenIdle(() => JPushHelper.mount(), AFTER_LOGIN_IDLE_MS)
   return router
     .replace(target)
     .catch(() => router.replace({ name: 'KeShangSelect' }))

@@ -39,6 +39,15 @@ export function afterStartShell(work: () => void): void {
   else setTimeout(work, 0)
 }
 
+/**
+ * Runs `work` at the page's next idle moment, or after `timeoutMs` at the latest; in the next task
+ * where the browser has no idle callbacks.
+ */
+export function whenIdle(work: () => void, timeoutMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: timeoutMs })
+  else setTimeout(work, 0)
+}
+
 /** The road the start page drew a shell for ("login", "workbench"), or null. */
 export function startShellRoad(): string | null {
   return document.getElementById('boot-shell')?.dataset.road ?? null

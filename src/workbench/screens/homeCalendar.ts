@@ -1,5 +1,5 @@
 import { onBeforeUnmount, onMounted, ref, shallowRef, type Component } from 'vue'
-import { afterStartShell } from '../../frame/shell/startShell'
+import { afterStartShell, whenIdle } from '../../frame/shell/startShell'
 
 /** The longest a hanging request holds the calendar up. */
 const CALENDAR_WAIT_MS = 3000
@@ -24,10 +24,7 @@ export function useHomeCalendar(answered: Promise<void>) {
     }
     // The answers' own handlers run first; then the calendar waits for a quiet moment, not for long.
     const cap = new Promise<void>((resolve) => setTimeout(resolve, CALENDAR_WAIT_MS))
-    void Promise.all([load(), Promise.race([answered, cap])]).then(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(draw, { timeout: 500 })
-      else setTimeout(draw, 0)
-    }, () => {})
+    void Promise.all([load(), Promise.race([answered, cap])]).then(() => whenIdle(draw, 500), () => {})
   }
 
   onMounted(() => afterStartShell(drawWhenIdle))
