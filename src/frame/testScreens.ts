@@ -5,6 +5,7 @@ import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
 import { QPullToRefresh } from 'quasar'
 import { expect, vi } from 'vitest'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
+import { trackNavigations } from './router/underway'
 import { User } from './models/User'
 import { useAuthStore } from './stores/AuthStore'
 import { mountShell, settle } from './testing'
@@ -21,6 +22,7 @@ export function signInFresh(username: string) {
 export async function mountScreen(routes: RouteRecordRaw[], path: string, pinia: Pinia = getActivePinia() ?? createPinia()) {
   setActivePinia(pinia)
   const router = createRouter({ history: createMemoryHistory(), routes })
+  trackNavigations(router)
   return mountShell(pinia, router, path)
 }
 

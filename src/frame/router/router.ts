@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router'
 import { routes, screens } from './routes'
 import { installGuard } from './guard'
+import { trackNavigations } from './underway'
 import { bindSessionRouter } from '../session/navigation'
 
 /** The app's address history ("#/…"); made by the start-up in a step of its own. */
@@ -16,6 +17,7 @@ export function createAppRouter(history: RouterHistory = createAppHistory()): Ro
     routes,
     scrollBehavior: () => ({ left: 0, top: 0 }),
   })
+  trackNavigations(router)
   installGuard(router)
   bindSessionRouter(router)
   return router

@@ -319,6 +319,38 @@ describe('KeShangSelect feed and time assistant', () => {
     await settle()
     expect(router.currentRoute.value.name).toBe('keShangSelect2')
   })
+
+  it('nor one whose move elsewhere is still underway when the companies answer, by a tap or by the address', async () => {
+    signIn()
+    let companies!: (v: never) => void
+    findAll.mockReturnValueOnce(new Promise((r) => (companies = r)))
+    const { router } = await mountHome()
+    // The tap's screen is still loading.
+    let loaded!: () => void
+    const loading = new Promise<void>((r) => (loaded = r))
+    const stop = router.beforeEach(async (to) => {
+      if (to.name === 'keShangSelect2') await loading
+    })
+    const tap = router.push({ name: 'keShangSelect2' })
+    await settle()
+    companies([] as never)
+    await settle()
+    loaded()
+    await tap
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/keShangSelect2')
+    stop()
+
+    // Back home, then an address the router has not reached yet.
+    findAll.mockReturnValueOnce(new Promise((r) => (companies = r)))
+    await router.push('/KeShangSelect')
+    await settle()
+    router.options.history.replace('/RealTimeInfoList')
+    companies([] as never)
+    await settle()
+    expect(router.options.history.location).toBe('/RealTimeInfoList')
+    expect(router.currentRoute.value.name).toBe('KeShangSelect')
+  })
 })
 
 describe('KeShangSelect lists kept from the last visit', () => {
