@@ -1,6 +1,7 @@
 import { Notify } from 'quasar'
 import type { Router } from 'vue-router'
 import { User } from '../frame/models/User'
+import { moveUnderway } from '../frame/router/underway'
 import { roleCompanyId } from './companies'
 import { Customer } from './models/Customer'
 import { notifyError } from './notify'
@@ -51,6 +52,7 @@ export async function bankCompanies(user: User): Promise<Customer[]> {
  * notice and the public start page; a failed look-up is said, and nothing is shown.
  */
 export async function bankCompaniesOrRefuse(user: User, router: Router): Promise<Customer[] | null> {
+  const asking = router.currentRoute.value.fullPath
   let list: Customer[]
   try {
     list = await bankCompanies(user)
@@ -59,6 +61,8 @@ export async function bankCompaniesOrRefuse(user: User, router: Router): Promise
     return null
   }
   if (list.length > 0 || User.of(user).hasRole('ADMIN')) return list
+  // Only on the screen that asked: a user who went elsewhere meanwhile is not moved back.
+  if (router.currentRoute.value.fullPath !== asking || moveUnderway(router)) return null
   Notify.create({ message: NO_RIGHT })
   await router.replace({ name: 'Home' })
   return null

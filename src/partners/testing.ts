@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { Notify } from 'quasar'
 import type { Component } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { trackNavigations } from '../frame/router/underway'
 import { User } from '../frame/models/User'
 import { useAuthStore } from '../frame/stores/AuthStore'
 import { blankRoutes, mountShell, settle } from '../frame/testing'
@@ -22,6 +23,7 @@ export async function mountPartnerScreen(screen: Component, name: string, patter
     history: createMemoryHistory(),
     routes: [{ path: pattern, name, component: screen }, ...blankRoutes(...others.filter((o) => o !== name))],
   })
+  trackNavigations(router)
   return mountShell(pinia, router, path)
 }
 

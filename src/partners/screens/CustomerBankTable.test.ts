@@ -5,7 +5,7 @@ import { CustomerBankService } from '../services/CustomerBankService'
 import { CustomerService } from '../services/CustomerService'
 import { Customer } from '../models/Customer'
 import { useCustomerStore } from '../stores/CustomerStore'
-import { answerDialog, dialogText, mountPartnerScreen, notices, settle, unmountAll } from '../testing'
+import { answerDialog, dialogText, logNotices, mountPartnerScreen, notices, settle, unmountAll } from '../testing'
 import CustomerBankTable from './CustomerBankTable.vue'
 
 vi.mock('../services/CustomerBankService', () => ({ CustomerBankService: { allPage: vi.fn(), delete: vi.fn(), save: vi.fn() } }))
@@ -41,6 +41,18 @@ describe('CustomerBankTable', () => {
     expect(router.currentRoute.value.name).toBe(allowed ? 'CustomerBankTable' : 'Home')
     expect(allPage).toHaveBeenCalledTimes(allowed ? 1 : 0)
     if (!allowed) expect(notices()).toContain('你没有权限使用此组件')
+  })
+
+  it('does not move back a plain member who went elsewhere before his companies were answered', async () => {
+    let answer!: (v: never) => void
+    findAll.mockReturnValue(new Promise((r) => (answer = r)) as never)
+    const log = logNotices()
+    const { router } = await open({ id: 3, username: '13800000002', authorities: [{ authority: 'ROLE_CUSTOMER_1' }] })
+    await router.push({ name: 'personalCenter' })
+    answer([] as never)
+    await settle()
+    expect(router.currentRoute.value.name).toBe('personalCenter')
+    expect(log.said()).toEqual([])
   })
 
   it('deletes a stored account after the question; a cancel or an unsaved row does nothing', async () => {
