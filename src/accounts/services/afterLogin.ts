@@ -5,14 +5,10 @@ import { useAuthStore } from '../../frame/stores/AuthStore'
 import { whenIdle } from '../../frame/shell/startShell'
 
 // The chat client is loaded on demand, so the login screen does not carry it.
-// It starts once the next screen is drawn: its code, its login and its long-polling connection
-// would otherwise take the main thread and the connections that screen's requests need.
 function startChat(): void {
-  whenIdle(() => {
-    import('../../messaging/services/XmppService')
-      .then(({ XmppService }) => new XmppService().xmppLogin())
-      .catch((e: unknown) => console.error('聊天登录失败', e))
-  }, AFTER_LOGIN_IDLE_MS)
+  import('../../messaging/services/XmppService')
+    .then(({ XmppService }) => new XmppService().xmppLogin())
+    .catch((e: unknown) => console.error('聊天登录失败', e))
 }
 
 /** How long the chat's and the push registration's start may wait for the next screen to be drawn. */
@@ -63,8 +59,12 @@ export function startHomeWaveAtToken(name: string | undefined): void {
 export function loginSuccessful(router: Router): Promise<void> {
   const target = takeEntryPoint(router)
   if (goesHome(target)) startHomeWave()
-  startChat()
-  whenIdle(() => JPushHelper.mount(), AFTER_LOGIN_IDLE_MS)
+  // Once the next screen is drawn: the chat's code, its login and its long-polling connection, and
+  // the push registration's request, would otherwise take that screen's main thread and connections.
+  whenIdle(() => {
+    startChat()
+    JPushHelper.mount()
+  }, AFTER_LOGIN_IDLE_MS)
   return router
     .replace(target)
     .catch(() => router.replace({ name: 'KeShangSelect' }))

@@ -53,11 +53,11 @@ function queryPairs(query: QueryRecord): string[] {
   return pairs
 }
 
-type Headers = Record<string, string>
+type HeaderRecord = Record<string, string>
 
 /** Header names in lower case, values as text (lists joined), empty ones left out. */
-function plainHeaders(src: object | undefined): Headers {
-  const out: Headers = {}
+function plainHeaders(src: object | undefined): HeaderRecord {
+  const out: HeaderRecord = {}
   for (const [k, v] of Object.entries(src ?? {})) {
     if (v !== undefined && v !== null) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v)
   }
@@ -92,13 +92,13 @@ function transportFailure(e: unknown): string {
   return NETWORK_MESSAGE
 }
 
-type SendConfig = { method: 'GET' | 'POST'; url: string; headers?: Headers; data?: string }
+type SendConfig = { method: 'GET' | 'POST'; url: string; headers?: HeaderRecord; data?: string }
 
 /** A request as it goes on the wire: what a `WireAdapter` gets. */
 export interface WireRequest {
   method: 'GET' | 'POST'
   url: string
-  headers: Headers
+  headers: HeaderRecord
   data?: string
   timeout: number
   signal: AbortSignal
@@ -119,7 +119,7 @@ const ACCEPT = 'application/json, text/plain, */*'
 
 const viaFetch: WireAdapter = async (req) => {
   const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.data, signal: req.signal, redirect: 'follow' })
-  const headers: Headers = {}
+  const headers: HeaderRecord = {}
   res.headers.forEach((value, name) => (headers[name] = value))
   return { status: res.status, headers, data: await res.text() }
 }
@@ -204,7 +204,7 @@ export class BaseService {
       timedOut = true
       abort.abort()
     }, REQUEST_TIMEOUT_MS)
-    const headers: Headers = { Accept: ACCEPT }
+    const headers: HeaderRecord = { Accept: ACCEPT }
     if (config.method === 'POST') headers['Content-Type'] = 'application/json'
     // Values go out trimmed, as a browser sends them.
     for (const [k, v] of Object.entries(config.headers ?? {})) if (v !== undefined && v !== null) headers[k] = String(v).trim()
@@ -227,7 +227,7 @@ export class BaseService {
     return answer.data
   }
 
-  private static tokenHeaders(token: Token = tokenStore.getFromStorage()): Headers {
+  private static tokenHeaders(token: Token = tokenStore.getFromStorage()): HeaderRecord {
     return {
       version: String(tokenStore.version),
       Authorization: tokenStore.bearer(token),
@@ -331,7 +331,7 @@ export class BaseService {
    * With `withToken`, a stored token goes along as bearer (calls that may be made logged in or out).
    */
   static async getData<T = any>(target: string, query?: QueryRecord, options: { withToken?: boolean } = {}): Promise<T> {
-    const headers: Headers = {}
+    const headers: HeaderRecord = {}
     if (options.withToken) {
       // An expired token would only turn an anonymous question into a refusal.
       const token = tokenStore.readStored()
