@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
+import { markupNames, rulesFor } from './scripts/shellStyles.ts'
 
 // Outside scripts named by settings; each is left out when its address is empty, and loads async
 // so that a failed load never holds up the app.
@@ -55,6 +56,29 @@ function firstScreenPreload(): Plugin {
           `e.rel=css?'preload':'modulepreload';if(css)e.as='style';e.crossOrigin='';e.href='./'+l[i];document.head.appendChild(e)}})()</script>`
         // Ahead of the style sheets: a script after a pending style sheet would wait for it.
         return html.replace(/<meta charset="utf-8">/i, (m) => `${m}\n    ${script}`)
+      },
+    },
+  }
+}
+
+// The start page's shell is drawn before the app's style sheet has loaded: it gets the sheet's rules
+// for its own markup inline, and the sheet, still asked for at once, no longer holds the first paint
+// (it applies once loaded; the app is mounted only then, see src/frame/shell/appStyles.ts).
+function shellStyles(): Plugin {
+  return {
+    name: 'palomar-shell-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const link = /<link rel="stylesheet"([^>]*?) href="\.\/(assets\/index-[^"]+\.css)">/.exec(html)
+        const sheet = link && ctx.bundle?.[link[2]]
+        if (!link || sheet?.type !== 'asset') return html
+        const css = typeof sheet.source === 'string' ? sheet.source : new TextDecoder().decode(sheet.source)
+        const shellRules = rulesFor(css, markupNames(html)).replace(/<\//g, '<\\/')
+        return html
+          .replace(link[0], `<link rel="stylesheet"${link[1]} href="./${link[2]}" media="print" onload="this.media='all'" data-app-styles>`)
+          .replace('<script data-boot-fonts', `<style data-shell-rules>${shellRules}</style>\n    <script data-boot-fonts`)
       },
     },
   }
@@ -122,6 +146,7 @@ export default defineConfig(({ mode }) => {
       quasar(),
       outsideScripts(env),
       firstScreenPreload(),
+      shellStyles(),
       chunks.plugin,
       VitePWA({
         strategies: 'generateSW',

@@ -22,11 +22,14 @@ function watchStart() {
 }
 const start = (page: Page) => page.evaluate(() => (window as unknown as { __start: { shellRoad: string | null; before: string[]; cls: number } }).__start)
 
-/** Holds the app's code back until `release`, so that the start page's own screen can be looked at. */
+/**
+ * Holds the app's code and style sheet back until `release`, so that the start page's own screen,
+ * with its own styles only, can be looked at.
+ */
 async function holdApp(page: Page) {
   let release!: () => void
   const held = new Promise<void>((r) => (release = r))
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/index-[^/]*\.(js|css)$/, async (route) => {
     await held
     await route.continue()
   })

@@ -7,6 +7,7 @@ import 'quasar/src/css/index.sass'
 
 import './sessionAreas'
 import { registerServiceWorker } from './frame/serviceWorker'
+import { appStylesReady } from './frame/shell/appStyles'
 import { afterStartShell, startShellRoad, takeOverStartShell } from './frame/shell/startShell'
 import { installUiOnFirstUse } from './frame/shell/ui'
 import { createAppHistory, createAppRouter, loadScreen } from './frame/router/router'
@@ -48,6 +49,8 @@ async function start() {
   // The first route is resolved here; the screen is drawn in the mount's task.
   app.use(router)
   await nextTask()
+  // Nothing is drawn, or measured, without the app's styles.
+  await appStylesReady
   takeOverStartShell()
   app.mount('#app')
   // The offline cache worker (production builds only), once the first screen is shown and the page
