@@ -77,7 +77,7 @@ function shellStyles(): Plugin {
         const css = typeof sheet.source === 'string' ? sheet.source : new TextDecoder().decode(sheet.source)
         const shellRules = rulesFor(css, markupNames(html)).replace(/<\//g, '<\\/')
         return html
-          .replace(link[0], () => `<link rel="stylesheet"${link[1]} href="./${link[2]}" media="print" onload="this.media='all'" data-app-styles>`)
+          .replace(link[0], () => `<link rel="stylesheet"${link[1]} href="./${link[2]}" media="print" onload="this.media='all'" onerror="this.media='all'" data-app-styles>`)
           .replace('<script data-boot-fonts', () => `<style data-shell-rules>${shellRules}</style>\n    <script data-boot-fonts`)
       },
     },

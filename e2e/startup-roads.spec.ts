@@ -101,6 +101,14 @@ test('returning user: the workbench frame with his name, company and apps is dra
   await expect(page.locator('#app [data-test="company-menu"]')).toContainText('示例钢铁贸易有限公司')
 })
 
+test('a style sheet that fails before the app\'s code has run does not keep the app from being shown', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('conservationGuidelines', '1'))
+  await page.route(/\/assets\/index-[^/]*\.css$/, (route) => route.abort())
+  await page.goto('/')
+  await expect(page.locator('input[data-test="username"]')).toBeEditable()
+  await expect(page.locator('#boot-shell')).toHaveCount(0)
+})
+
 test('a deep link gets no shell; a session the server refuses goes from the workbench shell to the login', async ({ page, request }) => {
   await page.addInitScript(() => localStorage.setItem('conservationGuidelines', '1'))
   await loginWithToken(page, request, ZHANG)

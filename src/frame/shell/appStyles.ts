@@ -1,7 +1,7 @@
 // The app's style sheet does not hold the start page's first paint: the build marks its link
-// "media=print" until it has loaded ("data-app-styles", see vite.config.ts), and the start page's
-// shell carries the rules it needs inline. The app itself is drawn, and measured, only with the
-// sheet in place.
+// "media=print" until it has loaded or failed ("data-app-styles", see vite.config.ts; its own
+// handlers clear the mark even before this code runs), and the start page's shell carries the rules
+// it needs inline. The app itself is drawn, and measured, only with the sheet in place.
 
 function loadAppStyles(): Promise<void> {
   const link = document.querySelector<HTMLLinkElement>('link[rel="stylesheet"][data-app-styles]')
@@ -12,9 +12,9 @@ function loadAppStyles(): Promise<void> {
       resolve()
     }
     if (link.sheet) return apply()
-    link.addEventListener('load', apply, { once: true })
     // A sheet that fails to load leaves the app unstyled, as a failed blocking sheet would, not unshown.
-    link.addEventListener('error', () => resolve(), { once: true })
+    link.addEventListener('load', apply, { once: true })
+    link.addEventListener('error', apply, { once: true })
   })
 }
 
